@@ -1,0 +1,82 @@
+import { platform } from '../platform';
+import { createGlobalData, type GlobalData } from './globalData';
+import { post } from './post';
+import { StorageKeys } from './keys';
+import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
+
+export type { GlobalData } from './globalData';
+export type { UploadPolicy, UploadOutcome } from './uploads';
+export { extensionOf } from './uploads';
+
+/** What the app object needs of the store; the entry hands it in to keep the import graph acyclic. */
+export interface SessionActions {
+  initLogin(): Promise<void> | void;
+  closeWebSocket(): void;
+}
+
+export interface App {
+  globalData: GlobalData;
+  post(path: string, data?: unknown): Promise<unknown>;
+  getOosInfo: typeof getOosInfo;
+  randomFileName: typeof randomFileName;
+  oosFileUpload: typeof oosFileUpload;
+  uploadToOos: typeof uploadToOos;
+  bindUniPush(): Promise<void>;
+  /** Launch hook: a start without a stored user goes to the SMS-code login page. */
+  onLaunch(): Promise<void>;
+  /** Show hook: at start and on every return to the foreground. */
+  onShow(): Promise<void>;
+  /** Hide hook: the app went to the background. */
+  onHide(): void;
+  /** Connects the hooks to the store. */
+  useSession(actions: () => SessionActions): void;
+}
+
+export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
+
+function createApp(): App {
+  const globalData = createGlobalData();
+  let session: (() => SessionActions) | null = null;
+  const app: App = {
+    globalData,
+    post,
+    getOosInfo,
+    randomFileName,
+    oosFileUpload,
+    uploadToOos,
+    bindUniPush: () => bindUniPush(globalData),
+    async onLaunch() {
+      const p = platform();
+      if (p.storage.get(StorageKeys.currentUser)) return;
+      try {
+        await p.nav.reLaunch(LOGIN_ROUTE);
+        p.splash.close();
+      } catch (error) {
+        console.error('could not open the login page', error);
+      }
+    },
+    async onShow() {
+      if (session) await session().initLogin();
+    },
+    onHide() {
+      if (session) session().closeWebSocket();
+    },
+    useSession(actions) {
+      session = actions;
+    },
+  };
+  return app;
+}
+
+let instance: App | null = null;
+
+/** The one app object. */
+export function getApp(): App {
+  if (!instance) instance = createApp();
+  return instance;
+}
+
+/** Tests start from a fresh app object. */
+export function resetApp(): void {
+  instance = null;
+}

@@ -1,0 +1,194 @@
+import type {
+  AppLifecycle,
+  ModalOptions,
+  ModalResult,
+  Navigator,
+  PageEntry,
+  Platform,
+  TabBar,
+  ToastOptions,
+  Ui,
+} from '../types';
+import { createEventBus } from '../bus';
+import { createMemoryStorage } from './storage';
+import { createNodeHttp, createNodeUploader } from '../node/http';
+import { createNodeSocketFactory } from '../node/socket';
+
+export type UiCall =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'kitToast'; text: string }
+  | { kind: 'kitFailToast'; text: string }
+  | { kind: 'loading'; title?: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions };
+
+/** Ui that records every call; modals wait until the test answers them. */
+export function createRecordingUi() {
+  const calls: UiCall[] = [];
+  const pendingModals: Array<{ options: ModalOptions; answer: (r: ModalResult) => void }> = [];
+  let loading = false;
+  const ui: Ui & {
+    calls: UiCall[];
+    toasts(): string[];
+    isLoading(): boolean;
+    pendingModals: typeof pendingModals;
+    answerModal(confirm?: boolean): void;
+  } = {
+    calls,
+    pendingModals,
+    showToast: (options) => void calls.push({ kind: 'toast', options }),
+    hideToast: () => {},
+    kitToast: (text) => void calls.push({ kind: 'kitToast', text }),
+    kitFailToast: (text) => void calls.push({ kind: 'kitFailToast', text }),
+    showLoading(options) {
+      loading = true;
+      calls.push({ kind: 'loading', title: options?.title });
+    },
+    hideLoading() {
+      loading = false;
+      calls.push({ kind: 'hideLoading' });
+    },
+    showModal(options) {
+      calls.push({ kind: 'modal', options });
+      return new Promise((answer) => pendingModals.push({ options, answer }));
+    },
+    showActionSheet: () => Promise.reject(new Error('cancel')),
+    toasts() {
+      return calls.flatMap((c) =>
+        c.kind === 'toast' ? [c.options.title] : c.kind === 'kitToast' || c.kind === 'kitFailToast' ? [c.text] : [],
+      );
+    },
+    isLoading: () => loading,
+    answerModal(confirm = true) {
+      pendingModals.shift()?.answer({ confirm, cancel: !confirm });
+    },
+  };
+  return ui;
+}
+
+export function createMemoryTabBar(): TabBar {
+  const badges = new Map<number, string>();
+  return {
+    setBadge: (index, text) => void badges.set(index, text),
+    removeBadge: (index) => void badges.delete(index),
+    badge: (index) => badges.get(index),
+  };
+}
+
+/** A navigator stand-in that only records where the app asked to go. */
+export function createRecordingNav(): Navigator & { log: string[] } {
+  const log: string[] = [];
+  let stack: PageEntry[] = [];
+  let id = 0;
+  const entry = (url: string, isTab = false): PageEntry => ({
+    id: ++id,
+    route: url.replace(/^\//, '').split('?')[0],
+    query: {},
+    isTab,
+  });
+  return {
+    log,
+    stack: () => stack,
+    current: () => stack[stack.length - 1],
+    async navigateTo(url) {
+      log.push(`navigateTo ${url}`);
+      stack.push(entry(url));
+    },
+    async redirectTo(url) {
+      log.push(`redirectTo ${url}`);
+      stack.splice(-1, 1, entry(url));
+    },
+    async reLaunch(url) {
+      log.push(`reLaunch ${url}`);
+      stack = [entry(url)];
+    },
+    async switchTab(url) {
+      log.push(`switchTab ${url}`);
+      stack = [entry(url, true)];
+    },
+    async navigateBack(delta = 1) {
+      log.push(`navigateBack ${delta}`);
+      stack.splice(Math.max(1, stack.length - delta));
+    },
+    onChange: () => () => {},
+  };
+}
+
+export function createManualLifecycle(): AppLifecycle & { show(): void; hide(): void } {
+  const shows = new Set<() => void>();
+  const hides = new Set<() => void>();
+  return {
+    onShow(l) {
+      shows.add(l);
+      return () => shows.delete(l);
+    },
+    onHide(l) {
+      hides.add(l);
+      return () => hides.delete(l);
+    },
+    show: () => shows.forEach((l) => l()),
+    hide: () => hides.forEach((l) => l()),
+  };
+}
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available here`));
+
+/**
+ * The runtime layer for tests: in-memory storage, a recording Ui, tab bar and navigator, and
+ * real HTTP and sockets so the client can talk to a development server on a free port.
+ */
+export function createTestPlatform(overrides: Partial<Platform> = {}) {
+  const base = {
+    nav: createRecordingNav(),
+    tabBar: createMemoryTabBar(),
+    storage: createMemoryStorage(),
+    http: createNodeHttp(),
+    uploader: createNodeUploader(),
+    socket: createNodeSocketFactory(),
+    bus: createEventBus(),
+    ui: createRecordingUi(),
+    splash: (() => {
+      let shown = true;
+      return { isShown: () => shown, close: () => void (shown = false) };
+    })(),
+    system: {
+      getSystemInfo: () => ({
+        screenWidth: 375,
+        screenHeight: 812,
+        windowWidth: 375,
+        windowHeight: 812,
+        statusBarHeight: 20,
+        safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
+        osName: 'ios',
+        appVersion: '5.2.7',
+        appVersionCode: 527,
+      }),
+    },
+    app: createManualLifecycle(),
+    keyboard: { onHeightChange: () => () => {}, hide: () => {} },
+    geometry: { rectOf: () => null },
+    media: {
+      chooseImage: unavailable('picture picker'),
+      previewImage: () => {},
+      createRecorder: () => {
+        throw new Error('recorder is not available here');
+      },
+      createAudioPlayer: () => {
+        throw new Error('audio player is not available here');
+      },
+    },
+    sensors: { watchAcceleration: () => () => {}, vibrate: () => {} },
+    location: { getLocation: unavailable('location') },
+    clipboard: { setText: () => Promise.resolve() },
+    permissions: { check: () => Promise.resolve('granted' as const) },
+    cloud: {
+      callFunction: unavailable('cloud space'),
+      uploadFile: unavailable('cloud storage'),
+      getTempFileURL: unavailable('cloud storage'),
+    },
+    oneTap: { preLogin: unavailable('carrier login'), login: unavailable('carrier login'), close: () => {} },
+    push: { getClientId: () => Promise.resolve('test-client-id') },
+    share: { shareWebPage: () => Promise.resolve() },
+  };
+  return { ...base, ...overrides } as typeof base & Platform;
+}
