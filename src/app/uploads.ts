@@ -18,7 +18,7 @@ const LIMIT = 248;
 /** `n` letters drawn uniformly from the 62-letter table, from a cryptographic source. */
 export function randomFileName(n: number): string {
   let out = '';
-  const bytes = new Uint8Array(Math.max(16, n * 2));
+  const bytes = new Uint8Array(Math.min(65536, Math.max(16, n * 2)));
   while (out.length < n) {
     crypto.getRandomValues(bytes);
     for (const byte of bytes) {
