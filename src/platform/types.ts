@@ -261,9 +261,19 @@ export interface PickedFile {
   type: string;
 }
 
+export interface PreviewOptions {
+  urls: string[];
+  /** Index or address of the picture shown first. */
+  current?: number | string;
+  /** Entries that a long press on the picture offers, as a phone's preview does. */
+  longPressActions?: string[];
+  /** Told which entry of `longPressActions` was chosen (index) for which picture. */
+  onLongPressAction?: (index: number, url: string) => void;
+}
+
 export interface Media {
   chooseImage(options: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>;
-  previewImage(options: { urls: string[]; current?: number | string }): void;
+  previewImage(options: PreviewOptions): void;
   createRecorder(): Recorder;
   createAudioPlayer(): AudioPlayer;
 }

@@ -13,6 +13,11 @@ import { createEventBus } from '../bus';
 import { createMemoryStorage } from './storage';
 import { createNodeHttp, createNodeUploader } from '../node/http';
 import { createNodeSocketFactory } from '../node/socket';
+import { createFakeMedia } from './media';
+import { createScriptedOneTap } from './oneTap';
+
+export { createFakeMedia, type FakeAudioPlayer, type FakeRecorder } from './media';
+export { createScriptedOneTap, TEST_CARRIER_CREDENTIALS } from './oneTap';
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -55,7 +60,11 @@ export function createRecordingUi() {
     showActionSheet: () => Promise.reject(new Error('cancel')),
     toasts() {
       return calls.flatMap((c) =>
-        c.kind === 'toast' ? [c.options.title] : c.kind === 'kitToast' || c.kind === 'kitFailToast' ? [c.text] : [],
+        c.kind === 'toast'
+          ? [c.options.title]
+          : c.kind === 'kitToast' || c.kind === 'kitFailToast'
+            ? [c.text]
+            : [],
       );
     },
     isLoading: () => loading,
@@ -136,6 +145,9 @@ const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is
 /**
  * The runtime layer for tests: in-memory storage, a recording Ui, tab bar and navigator, and
  * real HTTP and sockets so the client can talk to a development server on a free port.
+ * `media` is a scripted picker (`queuePick`) with recorders and players a test drives;
+ * `oneTap` has no carrier until the test calls `setCarrier(true)`, then waits for
+ * `confirm()` or `cancel()`. Works under the node and the happy-dom environments.
  */
 export function createTestPlatform(overrides: Partial<Platform> = {}) {
   const base = {
@@ -167,16 +179,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     app: createManualLifecycle(),
     keyboard: { onHeightChange: () => () => {}, hide: () => {} },
     geometry: { rectOf: () => null },
-    media: {
-      chooseImage: unavailable('picture picker'),
-      previewImage: () => {},
-      createRecorder: () => {
-        throw new Error('recorder is not available here');
-      },
-      createAudioPlayer: () => {
-        throw new Error('audio player is not available here');
-      },
-    },
+    media: createFakeMedia(),
     sensors: { watchAcceleration: () => () => {}, vibrate: () => {} },
     location: { getLocation: unavailable('location') },
     clipboard: { setText: () => Promise.resolve() },
@@ -186,7 +189,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
       uploadFile: unavailable('cloud storage'),
       getTempFileURL: unavailable('cloud storage'),
     },
-    oneTap: { preLogin: unavailable('carrier login'), login: unavailable('carrier login'), close: () => {} },
+    oneTap: createScriptedOneTap(),
     push: { getClientId: () => Promise.resolve('test-client-id') },
     share: { shareWebPage: () => Promise.resolve() },
   };

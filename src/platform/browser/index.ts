@@ -1,0 +1,61 @@
+import type { AppLifecycle, Navigator, Platform, Splash, TabBar } from '../types';
+import { createEventBus } from '../bus';
+import { createBrowserStorage, type BrowserStorageOptions } from './storage';
+import { createBrowserHttp, createBrowserUploader } from './http';
+import { createBrowserSocketFactory } from './socket';
+import { createBrowserUi } from './ui';
+import { createBrowserSystem } from './system';
+import { createBrowserKeyboard } from './keyboard';
+import { createBrowserGeometry } from './geometry';
+import { createBrowserMedia } from './media';
+import { createBrowserSensors } from './sensors';
+import { createBrowserLocation } from './location';
+import { createBrowserClipboard } from './clipboard';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserPush } from './push';
+import { createBrowserShare } from './share';
+import { createBrowserCloud } from './cloud';
+import { createBrowserOneTap } from './oneTap';
+
+/** The parts that the page host owns and hands in. */
+export interface NavigationParts {
+  nav: Navigator;
+  tabBar: TabBar;
+  splash: Splash;
+  app: AppLifecycle;
+}
+
+/**
+ * The runtime layer in a browser. Async because storage loads everything from IndexedDB
+ * first: the app must not mount before its stored values are readable.
+ */
+export async function createBrowserPlatform(
+  parts: NavigationParts,
+  options: { storage?: BrowserStorageOptions } = {},
+): Promise<Platform> {
+  const storage = await createBrowserStorage(options.storage);
+  const http = createBrowserHttp();
+  const ui = createBrowserUi();
+  const clipboard = createBrowserClipboard();
+  return {
+    ...parts,
+    storage,
+    http,
+    uploader: createBrowserUploader(),
+    socket: createBrowserSocketFactory(),
+    bus: createEventBus(),
+    ui,
+    system: createBrowserSystem(),
+    keyboard: createBrowserKeyboard(),
+    geometry: createBrowserGeometry(),
+    media: createBrowserMedia(ui),
+    sensors: createBrowserSensors(),
+    location: createBrowserLocation(),
+    clipboard,
+    permissions: createBrowserPermissions(),
+    cloud: createBrowserCloud(http, storage),
+    oneTap: createBrowserOneTap(http),
+    push: createBrowserPush(storage),
+    share: createBrowserShare(clipboard, ui),
+  };
+}

@@ -1,0 +1,122 @@
+import { createApp, h, reactive } from 'vue';
+import type { HttpClient, OneTapCredentials, OneTapLogin, OneTapStyle } from '../types';
+import { config } from '../../config';
+import OneTapPage from './OneTapPage.vue';
+import {
+  ONE_TAP_CANCELLED,
+  ONE_TAP_CLOSED,
+  ONE_TAP_FAILED,
+  ONE_TAP_NO_CARRIER,
+  type OneTapError,
+} from './errors';
+
+export type { OneTapError } from './errors';
+
+/** First three characters, "****", then the number from its eighth character on. */
+export function maskPhone(phone: string): string {
+  return phone.length < 8 ? phone : phone.slice(0, 3) + '****' + phone.slice(7);
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * Carrier one-tap login. A browser has no carrier: a stand-in named by `config.carrierUrl`
+ * plays it, and without one every call fails at once so the SMS login stays in view.
+ */
+export function createBrowserOneTap(http: HttpClient): OneTapLogin {
+  const view = reactive({ maskedPhone: '', busy: false });
+  let page: { unmount(): void; settle: (error: OneTapError) => void } | null = null;
+
+  async function preLogin(): Promise<void> {
+    if (!config.carrierUrl) throw { ...ONE_TAP_NO_CARRIER };
+    let reply: Record<string, unknown>;
+    try {
+      reply = record((await http.post({ url: config.carrierUrl + 'preLogin', data: {} })).data);
+    } catch {
+      throw { code: ONE_TAP_NO_CARRIER.code, message: '预登录失败' } satisfies OneTapError;
+    }
+    if (reply.code !== 200) {
+      throw {
+        code: String(reply.code ?? ONE_TAP_NO_CARRIER.code),
+        message: typeof reply.message === 'string' ? reply.message : '预登录失败',
+      } satisfies OneTapError;
+    }
+    const phone = record(reply.datas).phone;
+    if (typeof phone === 'string') view.maskedPhone = maskPhone(phone);
+  }
+
+  async function carrierLogin(): Promise<OneTapCredentials> {
+    const reply = record((await http.post({ url: config.carrierUrl + 'login', data: {} })).data);
+    const found = 'access_token' in reply ? reply : record(reply.datas);
+    if (typeof found.access_token !== 'string' || typeof found.openid !== 'string') throw ONE_TAP_FAILED;
+    return { access_token: found.access_token, openid: found.openid };
+  }
+
+  function close() {
+    const open = page;
+    page = null;
+    if (!open) return;
+    open.unmount();
+    // A login still waiting for the user ends here instead of never.
+    open.settle({ ...ONE_TAP_CLOSED });
+  }
+
+  async function login(style: OneTapStyle): Promise<OneTapCredentials> {
+    close();
+    // The carrier checks the device first, as a phone's own login does; no page without a carrier.
+    await preLogin();
+    // Another login may have opened its page while this one waited for the carrier.
+    close();
+    return new Promise<OneTapCredentials>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: OneTapError | OneTapCredentials) => {
+        if (settled) return;
+        settled = true;
+        if ('access_token' in outcome) resolve(outcome);
+        else reject(outcome);
+      };
+      view.busy = false;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const app = createApp({
+        render: () =>
+          h(OneTapPage, {
+            backgroundColor: style.backgroundColor || '#ffffff',
+            terms: style.privacyTerms,
+            maskedPhone: view.maskedPhone,
+            busy: view.busy,
+            onCancel: () => {
+              settle({ ...ONE_TAP_CANCELLED });
+              close();
+            },
+            onConfirm: async () => {
+              view.busy = true;
+              try {
+                // The page stays, busy, until the caller has finished the login and closes it.
+                settle(await carrierLogin());
+              } catch (error) {
+                if (error !== ONE_TAP_FAILED)
+                  console.error('carrier login failed', error instanceof Error ? error.message : error);
+                settle({ ...ONE_TAP_FAILED });
+                close();
+              }
+            },
+          }),
+      });
+      page = {
+        unmount() {
+          app.unmount();
+          host.remove();
+        },
+        settle,
+      };
+      app.mount(host);
+    });
+  }
+
+  return { preLogin, login, close };
+}

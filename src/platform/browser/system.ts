@@ -1,0 +1,59 @@
+import type { SafeAreaInsets, System, SystemInfo } from '../types';
+import { config } from '../../config';
+
+/** The phone column is at most this wide on a wide screen (the host lays it out). */
+export const PHONE_COLUMN_MAX_WIDTH = 430;
+
+/** Operating system from the user agent, in the lower-case names a phone runtime gives. */
+export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  // iPadOS presents itself as a Mac; only the touch screen gives it away.
+  if (/Macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  if (/Android/i.test(userAgent)) return 'android';
+  if (/HarmonyOS/i.test(userAgent)) return 'harmonyos';
+  if (/Windows/i.test(userAgent)) return 'windows';
+  if (/Mac OS X|Macintosh/i.test(userAgent)) return 'macos';
+  if (/Linux|X11|CrOS/i.test(userAgent)) return 'linux';
+  return 'unknown';
+}
+
+/** The safe-area insets as CSS sees them (non-zero on phones with a notch and viewport-fit=cover). */
+function readSafeArea(): SafeAreaInsets {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const px = (value: string) => Math.round(parseFloat(value) || 0);
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+  probe.remove();
+  return insets;
+}
+
+export function createBrowserSystem(): System {
+  let safeArea: SafeAreaInsets | null = null;
+  return {
+    getSystemInfo(): SystemInfo {
+      // The insets change only with the device's orientation; reading them costs a layout.
+      safeArea ??= readSafeArea();
+      const windowWidth = Math.min(window.innerWidth, PHONE_COLUMN_MAX_WIDTH);
+      return {
+        screenWidth: window.screen?.width ?? window.innerWidth,
+        screenHeight: window.screen?.height ?? window.innerHeight,
+        windowWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: safeArea.top,
+        safeAreaInsets: { ...safeArea },
+        osName: osNameOf(navigator.userAgent, navigator.maxTouchPoints),
+        appVersion: config.appVersion,
+        appVersionCode: config.appVersionCode,
+      };
+    },
+  };
+}
