@@ -1,7 +1,9 @@
 import type { EventBus } from './types';
 
 /** Synchronous in-process bus: `emit` calls every listener, in subscription order, before it returns. */
-export function createEventBus<Events extends Record<string, unknown> = Record<string, unknown>>(): EventBus<Events> {
+export function createEventBus<
+  Events extends Record<string, unknown> = Record<string, unknown>,
+>(): EventBus<Events> {
   const listeners = new Map<string, Array<(payload: never) => void>>();
   return {
     on(name, listener) {

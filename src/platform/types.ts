@@ -52,6 +52,9 @@ export interface TabBar {
   removeBadge(index: number): void;
   /** The badge text of a tab, or undefined when it has none. */
   badge(index: number): string | undefined;
+  /** Hides and shows the whole bar (the feed hides it while a panel covers the screen). */
+  hide?(): void;
+  show?(): void;
 }
 
 // ---------------------------------------------------------------- storage

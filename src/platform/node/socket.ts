@@ -26,7 +26,8 @@ export function createNodeSocketFactory(): SocketFactory {
         },
         onOpen: (listener) => void ws.on('open', listener),
         onMessage: (listener) => void ws.on('message', (data) => listener({ data: data.toString() })),
-        onClose: (listener) => void ws.on('close', (code, reason) => listener({ code, reason: reason.toString() })),
+        onClose: (listener) =>
+          void ws.on('close', (code, reason) => listener({ code, reason: reason.toString() })),
         // ws reports a failed handshake as an error and then a close, like a phone runtime.
         onError: (listener) => void ws.on('error', listener),
       };

@@ -1,0 +1,174 @@
+/**
+ * The page table: every route the app can open, with its title, marks and window style, the
+ * global window style and the tab bar. The navigator opens only routes listed here.
+ */
+import type { Component } from 'vue';
+import type { NavPage } from './platform/navigation';
+import recommend from './static/image/recommend.svg';
+import recommendS from './static/image/recommendS.svg';
+import state from './static/image/state.svg';
+import stateS from './static/image/stateS.svg';
+import message from './static/image/message.svg';
+import messageS from './static/image/messageS.svg';
+import mine from './static/image/mine.svg';
+import mineS from './static/image/mineS.svg';
+
+export interface PageDef extends NavPage {
+  /** Without a leading slash: "pages/home/home". */
+  readonly route: string;
+  /** Configuration only: every screen draws its own navigation bar and title. */
+  readonly title: string;
+  readonly tab?: boolean;
+  /** Rendered by the platform's native view layer on a phone; a browser renders it like any page. */
+  readonly nativeRendered?: boolean;
+  /** Page background; the global one when absent. */
+  readonly background?: string;
+  /** The system pull-down refresh. Entries that set the flag set it off; no page turns it on. */
+  readonly pullDownRefresh?: false;
+  /** The page below stays visible through this page's transparent background. */
+  readonly transparent?: boolean;
+  /** The page does not scroll and shows no scroll indicator. */
+  readonly scroll?: false;
+  /** How the page comes in when it opens; a short slide from the right when absent. */
+  readonly enter?: { readonly animation: 'fade-in'; readonly duration: number };
+  /** A swipe from the left edge does not close this page. */
+  readonly swipeBack?: false;
+}
+
+export const globalStyle = Object.freeze({
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+  /** No page gets a system title bar; each screen draws its own. */
+  navigationStyle: 'custom',
+} as const);
+
+/** The first page the runtime opens. */
+export const entryPage = 'pages/home/home';
+
+/** The popup page of the app-upgrade check. */
+export const upgradePopupPage = 'pages/upgradePopup/upgradePopup';
+
+const plain = (route: string, title = ''): PageDef => ({ route, title, pullDownRefresh: false });
+
+export const pages: readonly PageDef[] = Object.freeze(
+  [
+    { ...plain('pages/home/home', '个人主页'), tab: true },
+    plain('pages/appSea/appSea', '漂流瓶'),
+    plain('pages/card/card'),
+    plain('pages/appCard/appCard'),
+    plain('pages/basicInfo/basicInfo'),
+    plain('pages/codeLogin/codeLogin'),
+    plain('pages/radar/radar'),
+    { ...plain('pages/sea/sea', '漂流瓶'), background: '#00d8f1' },
+    plain('pages/sea_1/sea_1', '漂流瓶'),
+    { route: 'pages/index/index', title: ' ' },
+    plain('pages/contactList/contactList', '消息列表'),
+    plain('pages/chat/chat', '聊天'),
+    plain('pages/appChat/appChat', '聊天'),
+    plain('pages/inform/inform', '举报'),
+    { ...plain('pages/mine/mine', '我的'), tab: true },
+    { ...plain('pages/friendsList/friendsList', '好友列表'), tab: true },
+    plain('pages/personalInfo/personalInfo'),
+    plain('pages/login/login'),
+    plain('pages/settings/settings', '设置'),
+    plain('pages/matchingPreference/matchingPreference'),
+    { ...plain('pages/dynamicState/dynamicState', '动态'), tab: true },
+    plain('pages/feelingDetails/feelingDetails', '动态详情'),
+    plain('pages/personalHomePage/personalHomePage', '个人主页'),
+    plain('pages/topic/topic', '话题'),
+    {
+      route: upgradePopupPage,
+      title: '',
+      pullDownRefresh: false,
+      background: 'transparent',
+      transparent: true,
+      scroll: false,
+      enter: { animation: 'fade-in', duration: 200 },
+      swipeBack: false,
+    },
+    plain('pages/replyList/replyList'),
+    plain('pages/myAttentionList/myAttentionList', '我的关注'),
+    plain('pages/fansList/fansList', '粉丝'),
+    plain('pages/myCommentList/myCommentList'),
+    plain('pages/myLikeList/myLikeList'),
+    plain('pages/chat/chatV2'),
+    plain('pages/isOpen/isOpen'),
+    plain('pages/othersCommentMe/othersCommentMe', '所有评论'),
+    plain('pages/othersGiveLIke/othersGiveLIke', '所有赞'),
+    plain('pages/othersCollectMe/othersCollectMe', '所有收藏'),
+    plain('pages/publish/publish', '发布'),
+    plain('pages/login/forgetLogin'),
+    plain('pages/login/logoutUser'),
+    { route: 'pages/richText/richText', title: '' },
+    plain('pages/chatFriendsCover/chatFriendsCover'),
+    plain('pages/friendRemark/friendRemark'),
+    plain('pages/friendPermission/friendPermission'),
+    plain('pages/commonProblem/commonProblem'),
+    plain('pages/xingqiu/xingqiu'),
+    plain('pages/othersAttenteMe/othersAttenteMe'),
+    plain('pages/topicDetails/topicDetails'),
+    plain('pages/resentVisit/resentVisit'),
+    { ...plain('pages/chat/chatV3'), nativeRendered: true },
+    { ...plain('pages/appChat/appChatV3'), nativeRendered: true },
+    // The app object listed as a page; nothing opens it.
+    { route: 'App', title: '', noView: true },
+    plain('pages/messageNotice/messageNotice'),
+    plain('pages/shakeShake/shakeShake'),
+    plain('pages/shakeHistoryPeople/shakeHistoryPeople'),
+    plain('pages/giftList/giftList'),
+    plain('pages/withdraw/withdraw'),
+    plain('pages/withdrawRightNow/withdrawRightNow'),
+    plain('pages/setWithdrawInfo/setWithdrawInfo'),
+    plain('pages/returnedDetails/returnedDetails'),
+    plain('pages/withdrawSuccess/withdrawSuccess'),
+    plain('pages/systemMessage/systemMessage'),
+    plain('pages/feedback/feedback'),
+  ].map((page) => Object.freeze(page as PageDef)),
+);
+
+export interface TabItem {
+  readonly text: string;
+  readonly pagePath: string;
+  readonly iconPath: string;
+  readonly selectedIconPath: string;
+}
+
+export const tabBar = Object.freeze({
+  color: '#999999',
+  selectedColor: '#26D4D0',
+  backgroundColor: '#ffffff',
+  /** Tab index 2 carries the unread badge of the chats. */
+  list: Object.freeze<TabItem[]>([
+    { text: '首页', pagePath: 'pages/home/home', iconPath: recommend, selectedIconPath: recommendS },
+    { text: '动态', pagePath: 'pages/dynamicState/dynamicState', iconPath: state, selectedIconPath: stateS },
+    {
+      text: '消息',
+      pagePath: 'pages/friendsList/friendsList',
+      iconPath: message,
+      selectedIconPath: messageS,
+    },
+    { text: '我的', pagePath: 'pages/mine/mine', iconPath: mine, selectedIconPath: mineS },
+  ]),
+});
+
+const byRoute = new Map(pages.map((page) => [page.route, page]));
+
+export function pageDef(route: string): PageDef | undefined {
+  return byRoute.get(route);
+}
+
+// Each screen is its own chunk, fetched when the page is first opened.
+const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const notBuilt = './pages/NotBuilt.vue';
+
+/** Loads the screen of a route: src/pages/a/b.vue for "pages/a/b", or the not-built page. */
+export function loadScreen(route: string): Promise<Component> {
+  const load = screens[`./${route}.vue`] ?? screens[notBuilt];
+  return load().then((module) => module.default);
+}
+
+/** True when a screen file exists for the route. */
+export function hasScreen(route: string): boolean {
+  return `./${route}.vue` in screens;
+}
