@@ -1,0 +1,340 @@
+import { bottleCopy, COPY_ANSWERED, COPY_THROWN_BACK, type BottleCopy } from './bottles';
+import type { ServerContext } from './context';
+import { ApiError } from './http';
+import { chatMessage, messageRow, pendingRows, person, SYSTEM_DIALOGUE, type ChatKind } from './messages';
+import { charLength, isMediaAddress } from './validate';
+
+/** What a chat frame asks to send, after its fields were read. */
+export interface OutgoingMessage {
+  type: number;
+  message: string;
+  audioLen?: number;
+  giftId?: number;
+}
+
+interface StoredContent {
+  type: number;
+  contnet: string;
+  media: string;
+  audioLen: number;
+  gift?: { id: number; name: string; expendCoin: number };
+}
+
+interface GiftRow {
+  id: number;
+  name: string;
+  pic_addr: string;
+  expend_coin: number;
+}
+
+export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
+const TEXT_MAX = 2000;
+
+/**
+ * The server's side of both chat families: checks who may write where, stores messages, pushes them
+ * to both parties' connections, keeps what a party missed until its offline fetch, and read marks.
+ */
+export class Messaging {
+  /** Current offline-fetch run of each user's bottle messages (see fetchBottleOffline). */
+  private bottleRuns = new Map<number, number>();
+  private lastRun = 0;
+
+  constructor(private ctx: ServerContext) {}
+
+  private content(m: OutgoingMessage): StoredContent {
+    switch (m.type) {
+      case 1:
+        if (m.message.trim() === '') throw new ApiError(400, '消息内容不能为空');
+        if (charLength(m.message) > TEXT_MAX) throw new ApiError(400, '消息内容过长');
+        return { type: 1, contnet: m.message, media: '', audioLen: 0 };
+      case 2:
+        if (!isMediaAddress(m.message)) throw new ApiError(400, '图片地址无效');
+        return { type: 2, contnet: '', media: m.message, audioLen: 0 };
+      case 3: {
+        if (!isMediaAddress(m.message)) throw new ApiError(400, '语音地址无效');
+        const len = m.audioLen ?? 0;
+        if (len < 0 || len > 600) throw new ApiError(400, '语音时长无效');
+        return { type: 3, contnet: '', media: m.message, audioLen: len };
+      }
+      case 8: {
+        const gift =
+          m.giftId === undefined
+            ? undefined
+            : (this.ctx.db.prepare('SELECT * FROM gifts WHERE id = ?').get(m.giftId) as GiftRow | undefined);
+        if (!gift) throw new ApiError(404, '礼物不存在');
+        return {
+          type: 8,
+          contnet: `送出了礼物 ${gift.name}`,
+          media: gift.pic_addr,
+          audioLen: 0,
+          gift: { id: gift.id, name: gift.name, expendCoin: gift.expend_coin },
+        };
+      }
+      default:
+        throw new ApiError(400, '不支持的消息类型');
+    }
+  }
+
+  /** Spends the sender's coins on a gift and credits the receiver's earnings; runs inside the store step. */
+  private payGift(c: StoredContent, from: number, to: number): void {
+    if (!c.gift) return;
+    const db = this.ctx.db;
+    const spent = db
+      .prepare('UPDATE accounts SET coin_num = coin_num - ? WHERE user_id = ? AND coin_num >= ?')
+      .run(c.gift.expendCoin, from, c.gift.expendCoin);
+    if (spent.changes === 0) throw new ApiError(400, MSG_NO_COINS);
+    db.prepare(
+      `INSERT INTO accounts (user_id, coin_num, earning_coin) VALUES (?, 0, ?)
+       ON CONFLICT(user_id) DO UPDATE SET earning_coin = earning_coin + excluded.earning_coin`,
+    ).run(to, c.gift.expendCoin);
+    db.prepare(
+      'INSERT INTO gift_records (gift_id, send_user_id, accept_user_id, expend_coin, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(c.gift.id, from, to, c.gift.expendCoin, Date.now());
+  }
+
+  private insert(
+    kind: ChatKind,
+    chatId: number,
+    from: number,
+    to: number,
+    c: StoredContent,
+    isFirstBottle = 0,
+  ): number {
+    const db = this.ctx.db;
+    const now = Date.now();
+    const info =
+      kind === 'app'
+        ? db
+            .prepare(
+              `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
+                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now)
+        : db
+            .prepare(
+              `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
+                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now, isFirstBottle);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */
+  private addPending(kind: ChatKind, messageId: number, parties: number[]): void {
+    const add = this.ctx.db.prepare(
+      'INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES (?, ?, ?)',
+    );
+    for (const p of parties) add.run(kind, messageId, p);
+  }
+
+  /**
+   * Pushes a stored message to the connections of both parties: the sender's echo (`isCurrentUser` 1)
+   * and the receiver's copy (0). A copy that no connection took stays pending for the offline fetch,
+   * the sender's own included, so a connection lost mid-send loses no message.
+   */
+  private deliver(kind: ChatKind, messageId: number): void {
+    const row = messageRow(this.ctx, kind, messageId);
+    if (!row) return;
+    for (const party of new Set([row.send_user_id, row.accept_user_id])) {
+      void this.ctx.hub.send(party, chatMessage(this.ctx, kind, row, party)).then((taken) => {
+        // The server may have closed while the frame was on its way; the copy then stays pending.
+        if (taken && this.ctx.db.open) {
+          this.ctx.db
+            .prepare('DELETE FROM pending_deliveries WHERE kind = ? AND message_id = ? AND user_id = ?')
+            .run(kind, messageId, party);
+        }
+      });
+    }
+  }
+
+  private dialogueParties(dialogueId: number): { low: number; high: number } | undefined {
+    return this.ctx.db
+      .prepare('SELECT user_low AS low, user_high AS high FROM dialogues WHERE id = ?')
+      .get(dialogueId) as { low: number; high: number } | undefined;
+  }
+
+  /** A message of an app chat (msgType 2). */
+  sendApp(senderId: number, dialogueId: number, m: OutgoingMessage): void {
+    if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
+    const d = this.dialogueParties(dialogueId);
+    if (!d || (d.low !== senderId && d.high !== senderId)) throw new ApiError(404, '会话不存在');
+    const to = d.low === senderId ? d.high : d.low;
+    const c = this.content(m);
+    const id = this.ctx.db.transaction(() => {
+      this.payGift(c, senderId, to);
+      const id = this.insert('app', dialogueId, senderId, to, c);
+      this.addPending('app', id, [senderId, to]);
+      return id;
+    })();
+    this.deliver('app', id);
+  }
+
+  private copyFor(senderId: number, myBottleId: number): BottleCopy {
+    const copy = bottleCopy(this.ctx, myBottleId);
+    if (!copy || (copy.pickerId !== senderId && copy.writerId !== senderId))
+      throw new ApiError(404, '瓶子会话不存在');
+    return copy;
+  }
+
+  private chatStarted(myBottleId: number): boolean {
+    return !!this.ctx.db
+      .prepare('SELECT 1 FROM bottle_messages WHERE my_bottle_id = ? LIMIT 1')
+      .get(myBottleId);
+  }
+
+  /** A message of a bottle chat that has started (msgType 1). The sender's side comes from the copy, not the frame. */
+  sendBottle(senderId: number, myBottleId: number, m: OutgoingMessage): void {
+    const copy = this.copyFor(senderId, myBottleId);
+    if (!this.chatStarted(myBottleId)) throw new ApiError(400, '请先回复这个瓶子');
+    const to = senderId === copy.pickerId ? copy.writerId : copy.pickerId;
+    const c = this.content(m);
+    const id = this.ctx.db.transaction(() => {
+      this.payGift(c, senderId, to);
+      const id = this.insert('bottle', myBottleId, senderId, to, c);
+      this.addPending('bottle', id, [senderId, to]);
+      return id;
+    })();
+    this.deliver('bottle', id);
+  }
+
+  /**
+   * The picker's first answer (msgType 3). It opens the chat with the bottle's own text, from its
+   * writer, as the first message (`isFirstBottle` 1), then the answer. The text is the stored one,
+   * whatever the frame's `bottleMessage` says. On a chat that has started it is a plain answer.
+   */
+  answerBottle(senderId: number, myBottleId: number, message: string, bottleId?: number): void {
+    const copy = bottleCopy(this.ctx, myBottleId);
+    if (!copy || copy.pickerId !== senderId) throw new ApiError(404, '瓶子不存在');
+    if (bottleId !== undefined && bottleId !== copy.bottleId) throw new ApiError(400, '瓶子不匹配');
+    const started = this.chatStarted(myBottleId);
+    if (!started && copy.status === COPY_THROWN_BACK) throw new ApiError(400, '这个瓶子已经扔回海里了');
+    const c = this.content({ type: 1, message });
+    const ids = this.ctx.db.transaction(() => {
+      const ids: number[] = [];
+      if (!started) {
+        const first = { type: 1, contnet: copy.content, media: '', audioLen: 0 };
+        ids.push(this.insert('bottle', myBottleId, copy.writerId, senderId, first, 1));
+        this.addPending('bottle', ids[0], [copy.writerId, senderId]);
+        this.ctx.db
+          .prepare('UPDATE picked_bottles SET status = ? WHERE id = ?')
+          .run(COPY_ANSWERED, myBottleId);
+      }
+      const answer = this.insert('bottle', myBottleId, senderId, copy.writerId, c);
+      this.addPending('bottle', answer, [senderId, copy.writerId]);
+      ids.push(answer);
+      return ids;
+    })();
+    for (const id of ids) this.deliver('bottle', id);
+  }
+
+  /** Every app message the user has not received yet; each is returned by one fetch only. */
+  fetchAppOffline(userId: number) {
+    const rows = pendingRows(this.ctx, 'app', userId);
+    const drop = this.ctx.db.prepare(
+      "DELETE FROM pending_deliveries WHERE kind = 'app' AND message_id = ? AND user_id = ?",
+    );
+    this.ctx.db.transaction(() => rows.forEach((r) => drop.run(r.id, userId)))();
+    return rows.map((r) => chatMessage(this.ctx, 'app', r, userId));
+  }
+
+  /**
+   * One page of the bottle messages the user has not received. Page 1 starts a fetch run; later pages
+   * page over the same list (messages returned earlier in the run included), so offsets stay put
+   * while the client pages until a short page. A message returned in one run is not returned by the next.
+   */
+  fetchBottleOffline(userId: number, page: number, size: number) {
+    const db = this.ctx.db;
+    let run = this.bottleRuns.get(userId);
+    if (page === 1 || run === undefined) {
+      if (page === 1) {
+        db.prepare(
+          "DELETE FROM pending_deliveries WHERE kind = 'bottle' AND user_id = ? AND fetched_run IS NOT NULL",
+        ).run(userId);
+      }
+      run = this.lastRun = Math.max(Date.now(), this.lastRun + 1);
+      this.bottleRuns.set(userId, run);
+    }
+    const rows = pendingRows(this.ctx, 'bottle', userId, {
+      where: 'AND (d.fetched_run IS NULL OR d.fetched_run = ?)',
+      params: [run],
+      limit: size,
+      offset: (page - 1) * size,
+    });
+    const mark = db.prepare(
+      "UPDATE pending_deliveries SET fetched_run = ? WHERE kind = 'bottle' AND message_id = ? AND user_id = ?",
+    );
+    db.transaction(() => rows.forEach((r) => mark.run(run, r.id, userId)))();
+    return rows.map((r) => chatMessage(this.ctx, 'bottle', r, userId));
+  }
+
+  /** Marks the other party's messages in a dialogue read and tells that party (type 6). */
+  markAppRead(userId: number, dialogueId: number): void {
+    const db = this.ctx.db;
+    if (dialogueId === SYSTEM_DIALOGUE) {
+      db.prepare(
+        'UPDATE app_messages SET accept_read_status = 1 WHERE dialogue_id = ? AND accept_user_id = ?',
+      ).run(SYSTEM_DIALOGUE, userId);
+      return;
+    }
+    const d = this.dialogueParties(dialogueId);
+    if (!d || (d.low !== userId && d.high !== userId)) throw new ApiError(404, '会话不存在');
+    db.prepare(
+      'UPDATE app_messages SET accept_read_status = 1 WHERE dialogue_id = ? AND accept_user_id = ?',
+    ).run(dialogueId, userId);
+    void this.ctx.hub.send(d.low === userId ? d.high : d.low, { type: 6, dialogueId });
+  }
+
+  /** Marks the other party's messages in a bottle chat read and tells that party (type 7). */
+  markBottleRead(userId: number, myBottleId: number): void {
+    const copy = this.copyFor(userId, myBottleId);
+    this.ctx.db
+      .prepare(
+        'UPDATE bottle_messages SET accept_read_status = 1 WHERE my_bottle_id = ? AND accept_user_id = ?',
+      )
+      .run(myBottleId, userId);
+    void this.ctx.hub.send(userId === copy.pickerId ? copy.writerId : copy.pickerId, { type: 7, myBottleId });
+  }
+
+  /**
+   * Opens the app dialogue of two users, or finds the one they have. A new one is announced to both
+   * parties with an app session summary (type 5). `title` is the other user's nickname, for `userA`.
+   */
+  openDialogue(userA: number, userB: number): { dialogueId: number; title: string; created: boolean } {
+    if (userA === userB) throw new ApiError(400, '不能和自己聊天');
+    const exists = this.ctx.db.prepare('SELECT id FROM users WHERE id IN (?, ?)').all(userA, userB);
+    if (exists.length !== 2) throw new ApiError(404, '用户不存在');
+    const low = Math.min(userA, userB);
+    const high = Math.max(userA, userB);
+    const title = person(this.ctx, userB).nickName;
+    const found = this.ctx.db
+      .prepare('SELECT id FROM dialogues WHERE user_low = ? AND user_high = ?')
+      .get(low, high) as { id: number } | undefined;
+    if (found) return { dialogueId: found.id, title, created: false };
+    const now = Date.now();
+    const info = this.ctx.db
+      .prepare('INSERT INTO dialogues (user_low, user_high, created_by, created_at) VALUES (?, ?, ?, ?)')
+      .run(low, high, userA, now);
+    const dialogueId = Number(info.lastInsertRowid);
+    const a = person(this.ctx, userA);
+    const b = person(this.ctx, userB);
+    const summary = {
+      type: 5,
+      id: dialogueId,
+      sendUserId: userA,
+      acceptUserId: userB,
+      sendAvatar: a.avatar,
+      sendNickName: a.nickName,
+      userAvatar: b.avatar,
+      userNickName: b.nickName,
+      sendUnreadNum: 0,
+      acceptUnreadNum: 0,
+      contnet: '打个招呼吧',
+      lastDate: now,
+    };
+    // `type` 5 names the frame and doubles as the last message's type: the client's preview rule shows
+    // `contnet` unchanged for it, so `contnet` carries the preview text itself.
+    void this.ctx.hub.send(userA, summary);
+    void this.ctx.hub.send(userB, summary);
+    return { dialogueId, title, created: true };
+  }
+}

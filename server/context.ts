@@ -1,0 +1,32 @@
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { FileStore } from './files';
+
+/** Live delivery to the socket connections of users. */
+export interface Hub {
+  /** Sends a frame to every connection of the user; resolves true when at least one connection took it. */
+  send(userId: number, frame: object): Promise<boolean>;
+  /** Closes every connection of the user (account closed). */
+  disconnectUser(userId: number): void;
+}
+
+/** What every part of the server shares: the database, settings, file stores and the socket hub. */
+export interface ServerContext {
+  db: Db;
+  /** `publicUrl` is always set (ending in '/') once the server listens. */
+  config: ServerConfig;
+  files: FileStore;
+  hub: Hub;
+  /** Most recent SMS code per number, kept in memory for tests only. */
+  lastSmsCodes: Map<string, string>;
+  log(line: string): void;
+}
+
+/**
+ * Addresses of built-in pictures are stored relative to the server ("oss/avatar/3.jpg") so that they
+ * survive a change of port or address; addresses that users uploaded are stored whole.
+ */
+export function publicAddr(ctx: ServerContext, stored: string): string {
+  if (!stored || /^https?:\/\//.test(stored)) return stored;
+  return ctx.config.publicUrl + stored.replace(/^\/+/, '');
+}

@@ -1,0 +1,78 @@
+import type { Messaging } from './chat';
+import { ApiError, MSG_INTERNAL } from './http';
+import { toInt } from './validate';
+
+/** Error frame: clients ignore its type; tests and developers can read why a frame was refused. */
+export const ERROR_FRAME_TYPE = -2;
+
+function optionalCount(v: unknown, label: string): number | undefined {
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return undefined;
+  const n = toInt(v);
+  if (n === undefined) throw new ApiError(400, `${label}格式错误`);
+  return n;
+}
+
+function requiredId(v: unknown, label: string): number {
+  const n = toInt(v);
+  if (n === undefined) throw new ApiError(400, `${label}格式错误`);
+  return n;
+}
+
+function messageText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  throw new ApiError(400, '消息内容格式错误');
+}
+
+/**
+ * Turns one incoming text frame into a messaging step. A heartbeat (type -1) is answered with one;
+ * a frame that cannot be used is answered with an error frame, never with a dropped connection.
+ */
+export function createFrameHandler(messaging: Messaging, log: (line: string) => void) {
+  return (userId: number, text: string, reply: (frame: object) => void): void => {
+    try {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        throw new ApiError(400, '消息格式错误');
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame))
+        throw new ApiError(400, '消息格式错误');
+      const f = frame as Record<string, unknown>;
+      const type = toInt(f.type);
+      if (type === -1) return reply({ type: -1, message: 'heartbeat' });
+      const msgType = toInt(f.msgType);
+      if (type === undefined) throw new ApiError(400, '消息类型格式错误');
+      const message = messageText(f.message);
+      const out = {
+        type,
+        message,
+        audioLen: optionalCount(f.audiolen, '语音时长'),
+        giftId: optionalCount(f.giftId, '礼物编号'),
+      };
+      switch (msgType) {
+        case 1:
+          return messaging.sendBottle(userId, requiredId(f.myBottleId, '瓶子编号'), out);
+        case 2:
+          return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out);
+        case 3:
+          if (type !== 1) throw new ApiError(400, '回复瓶子只能发送文字');
+          return messaging.answerBottle(
+            userId,
+            requiredId(f.myBottleId, '瓶子编号'),
+            message,
+            optionalCount(f.bottleId, '瓶子编号'),
+          );
+        default:
+          throw new ApiError(400, '不支持的消息');
+      }
+    } catch (err) {
+      if (err instanceof ApiError)
+        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message });
+      log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
+      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL });
+    }
+  };
+}
