@@ -1,0 +1,401 @@
+import { defineStore } from 'pinia';
+import { markRaw, ref, shallowRef, toRaw } from 'vue';
+import { platform } from '../../platform';
+import type { EventBus } from '../../platform/types';
+import { getApp } from '../../app';
+import { WebSocketClient } from '../../util/webSocket';
+import { ChatUtils, type FriendGroup } from '../../util/chatUtils';
+import { typedBus, type AppEventName, type AppEvents } from '../../util/events';
+import { StorageKeys } from '../../util/storageKeys';
+import { okReply } from '../../util/serverReply';
+import { setToken } from '../../util/token';
+import { createUnusedActions } from './unusedActions';
+import { asNumber } from '../../util/chat/values';
+import type {
+  AccountInfo,
+  AppUserInfo,
+  BottleMsgNum,
+  BottleSetting,
+  ChatSession,
+  Gift,
+  HeaderRecord,
+  LoginResult,
+  WxUser,
+} from '../../util/types';
+
+export const LOGIN_PAGE = '/pages/codeLogin/codeLogin';
+export const PROFILE_SETUP_PAGE = '/pages/basicInfo/basicInfo';
+export const HOME_TAB = '/pages/home/home';
+const MESSAGES_TAB = 2;
+
+const initialBottleMsgNum = (): BottleMsgNum => ({
+  likeNum: 0,
+  evaNum: 0,
+  attendNum: 0,
+  todayTotalViewNum: 0,
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isLoginResult(value: unknown): value is LoginResult {
+  return (
+    isRecord(value) && isRecord(value.wxUser) && value.wxUser.id !== undefined && value.wxUser.id !== null
+  );
+}
+
+/** The request header record of a login, stamped now. */
+export function buildHeader(sessionId: string, token: string, nowMs = Date.now()): HeaderRecord {
+  return {
+    'content-type': 'application/json',
+    Cookie: 'JSESSIONID=' + sessionId,
+    timestamp: Math.floor(nowMs / 1000),
+    token,
+  };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The one store module: who is signed in, the socket client of the login, and the startup data. */
+export const useUserStore = defineStore('user', () => {
+  // ------------------------------------------------------------ state, in its documented order
+  const user = ref<WxUser | false>(false);
+  const systemInfo = ref<unknown[]>([]);
+  // Shallow: the client is a live object with sockets and timers, not data to make reactive.
+  const webSocket = shallowRef<WebSocketClient | null>(null);
+  const utils = shallowRef<ChatUtils | null>(null);
+  const sessionList = ref<ChatSession[]>([]);
+  const bottleList = ref<ChatSession[]>([]);
+  const friendApply = ref<unknown[]>([]);
+  const friendList = ref<unknown[]>([]);
+  const friendIds = ref<unknown[]>([]);
+  const friendListLetterSort = ref<FriendGroup<unknown>[]>([]);
+  const groupList = ref<unknown[]>([]);
+  const tabBarBadge = ref(0);
+  const user_token = ref('');
+  const header = ref<HeaderRecord | ''>('');
+  const accountInfo = ref<AccountInfo>({});
+  const bottleSetting = ref<BottleSetting>({});
+  const bottleNotReadMsgNum = ref(0);
+  const bannerList = ref<unknown[]>([]);
+  const osName = ref('');
+  const BottleMsgNum = ref<BottleMsgNum>(initialBottleMsgNum());
+  const userInfo = ref<AppUserInfo>({});
+  const giftList = ref<Gift[][]>([]);
+
+  // Bumped at every sign-in and sign-out, so a reply for the previous user is not applied.
+  let generation = 0;
+  // One subscription per event, however often the loaders run.
+  const subscriptions = new Map<AppEventName, { bus: EventBus; off: () => void }>();
+
+  const storage = () => platform().storage;
+
+  function subscribeOnce<K extends AppEventName>(name: K, listener: (payload: AppEvents[K]) => void): void {
+    const bus = platform().bus;
+    const existing = subscriptions.get(name);
+    if (existing?.bus === bus) return;
+    existing?.off();
+    subscriptions.set(name, { bus, off: typedBus(bus).on(name, listener) });
+  }
+
+  /** A loader's server call: applies `datas` on code 200 only, and only for the same login. */
+  async function load<T>(path: string, body: unknown, apply: (datas: T) => void): Promise<void> {
+    const owner = generation;
+    let reply: unknown;
+    try {
+      reply = body === undefined ? await getApp().post(path) : await getApp().post(path, body);
+    } catch {
+      return; // post has logged it; loaders stay silent
+    }
+    const ok = okReply<T>(reply);
+    if (ok && owner === generation) apply(ok.datas);
+  }
+
+  function newClient(): WebSocketClient {
+    // A client left running would keep a second connection and its reconnection alive.
+    webSocket.value?.closeSocket();
+    const client = markRaw(new WebSocketClient({ session: { updateUser, logout } }));
+    webSocket.value = client;
+    return client;
+  }
+
+  // ------------------------------------------------------------ mutations
+
+  /** Writes the session of a login into the store and storage. False for a result without a user. */
+  function SET_USER_STORAGET(loginResult: LoginResult): boolean {
+    if (!isLoginResult(loginResult)) {
+      console.error('login result without a user ignored');
+      return false;
+    }
+    const { wxUser, token, sessionId } = loginResult;
+    const s = storage();
+    user.value = wxUser;
+    s.set(StorageKeys.currentUserId, wxUser.id);
+    s.set(StorageKeys.currentUser, wxUser);
+    setToken(token, s);
+    user_token.value = token;
+    header.value = buildHeader(sessionId, token);
+    s.set(StorageKeys.header, header.value);
+    return true;
+  }
+
+  /** Sets one field of the user and stores the record under "user". Nothing commits it. */
+  function updateUserField({ k, v }: { k: string; v: unknown }): void {
+    if (!user.value) return;
+    (user.value as unknown as Record<string, unknown>)[k] = v;
+    storage().set(StorageKeys.user, toRaw(user.value));
+  }
+
+  // ------------------------------------------------------------ session actions
+
+  function login(loginResult: LoginResult): Promise<void> {
+    if (!SET_USER_STORAGET(loginResult)) return Promise.resolve();
+    generation += 1;
+    newClient();
+    void commonInitAciont();
+    utils.value = markRaw(new ChatUtils());
+    const nav = platform().nav;
+    const needsProfile = asNumber(loginResult.wxUser.hasAppUserInfo) === 0;
+    return (needsProfile ? nav.reLaunch(PROFILE_SETUP_PAGE) : nav.switchTab(HOME_TAB)).catch(
+      (error: unknown) => console.error('could not open the first page after login', errorText(error)),
+    );
+  }
+
+  async function initLogin(): Promise<void> {
+    const p = platform();
+    const stored = p.storage.get<WxUser>(StorageKeys.currentUser);
+    try {
+      osName.value = p.system.getSystemInfo().osName;
+    } catch (error) {
+      console.warn('system information unavailable', errorText(error));
+    }
+    if (!stored) return;
+    // The device's chats stay visible while the server cannot be reached.
+    user.value = stored;
+    user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
+    const client = newClient();
+    try {
+      await client.checkToken();
+    } catch {
+      // No answer: go on with the stored session; the socket keeps trying meanwhile.
+    }
+    // Signed out or resumed again while waiting: that run owns the store now.
+    if (webSocket.value !== client) return;
+    const current = p.storage.get<WxUser>(StorageKeys.currentUser);
+    if (!current) return;
+    user.value = current;
+    user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
+    header.value = p.storage.get<HeaderRecord>(StorageKeys.header) ?? '';
+    utils.value = markRaw(new ChatUtils());
+    void commonInitAciont();
+  }
+
+  function closeWebSocket(): void {
+    webSocket.value?.closeSocket();
+  }
+
+  function logout(): Promise<void> {
+    closeWebSocket();
+    generation += 1;
+    user.value = false;
+    webSocket.value = null;
+    sessionList.value = [];
+    bottleList.value = [];
+    friendApply.value = [];
+    friendList.value = [];
+    friendIds.value = [];
+    friendListLetterSort.value = [];
+    groupList.value = [];
+    tabBarBadge.value = 0;
+    user_token.value = '';
+    header.value = '';
+    accountInfo.value = {};
+    bottleNotReadMsgNum.value = 0;
+    BottleMsgNum.value = initialBottleMsgNum();
+    userInfo.value = {};
+    const p = platform();
+    // The chat stores stay: they are keyed by user and come back at the same user's next login.
+    for (const key of [
+      StorageKeys.token,
+      StorageKeys.currentUserId,
+      StorageKeys.currentUser,
+      StorageKeys.header,
+    ]) {
+      p.storage.remove(key);
+    }
+    try {
+      p.tabBar.removeBadge(MESSAGES_TAB);
+    } catch (error) {
+      console.warn('tab badge could not be removed', errorText(error));
+    }
+    return p.nav
+      .reLaunch(LOGIN_PAGE)
+      .catch((error: unknown) => console.error('could not open the login page', errorText(error)));
+  }
+
+  /** The token check's refreshed login. */
+  function updateUser(loginResult: LoginResult): void {
+    SET_USER_STORAGET(loginResult);
+  }
+
+  function updateBaseStatus(status: number): void {
+    if (!user.value) return;
+    user.value.hasAppUserInfo = status;
+    storage().set(StorageKeys.currentUser, toRaw(user.value));
+  }
+
+  // ------------------------------------------------------------ startup loaders
+
+  /** Runs every loader; resolves when all server replies are in (callers need not wait). */
+  function commonInitAciont(): Promise<void> {
+    const pending = [getBottleAccount(), getBottleSetting(), getBannerByPosition()];
+    getSessionList();
+    getSessionBottleList();
+    pending.push(getNotReadMsgNum());
+    updateBottleNum();
+    updateMsgNum();
+    pending.push(getAppUserInfo(), loadGiftList());
+    webSocket.value?.updateBadge();
+    return Promise.all(pending).then(() => undefined);
+  }
+
+  function getBottleAccount(): Promise<void> {
+    const token = user_token.value || storage().get<string>(StorageKeys.token);
+    return load<AccountInfo>('v2/bottle/getBottleAccountV2', { token }, (datas) => {
+      if (isRecord(datas)) accountInfo.value = datas;
+    });
+  }
+
+  function getBottleSetting(): Promise<void> {
+    return load<BottleSetting>('/bottle/getBottleSetting', undefined, (datas) => {
+      if (isRecord(datas)) bottleSetting.value = datas;
+    });
+  }
+
+  function getBannerByPosition(): Promise<void> {
+    return load<unknown[]>(
+      '/menu/getBannerByPosition',
+      { position: 1, appId: getApp().globalData.appId },
+      (datas) => {
+        if (Array.isArray(datas)) bannerList.value = datas;
+      },
+    );
+  }
+
+  function getSessionList(): void {
+    sessionList.value = webSocket.value?.getChatList() ?? [];
+    subscribeOnce('onUpdateSessionList', (list) => (sessionList.value = list));
+  }
+
+  function getSessionBottleList(): void {
+    bottleList.value = webSocket.value?.getBottleChatList() ?? [];
+    subscribeOnce('onUpdateSessionBottleList', (list) => (bottleList.value = list));
+  }
+
+  function getNotReadMsgNum(): Promise<void> {
+    return load<BottleMsgNum>(
+      'bottleDynamic/getNotReadMsgNum',
+      { token: storage().get(StorageKeys.token) },
+      (datas) => {
+        if (isRecord(datas)) BottleMsgNum.value = datas;
+      },
+    );
+  }
+
+  function updateBottleNum(): void {
+    subscribeOnce('updateBottleNum', (n) => {
+      const value = Number(n);
+      bottleNotReadMsgNum.value = Number.isFinite(value) && value > 0 ? value : 0;
+    });
+  }
+
+  function updateMsgNum(): void {
+    subscribeOnce('tabBarBadge', (n) => (tabBarBadge.value = Number(n) || 0));
+  }
+
+  function getAppUserInfo(): Promise<void> {
+    if (!user.value) return Promise.resolve();
+    return load<Record<string, unknown>>('bottleApp/getAppUserInfo', { userId: user.value.id }, (datas) => {
+      if (!isRecord(datas)) return;
+      const pics = datas.picList;
+      const picList =
+        typeof pics === 'string' && pics !== '' ? pics.split(',') : Array.isArray(pics) ? pics : [];
+      userInfo.value = { ...datas, picList };
+    });
+  }
+
+  /** The gift catalogue, pages of gifts, none of them chosen. */
+  function loadGiftList(): Promise<void> {
+    return load<unknown>('v2/bottle/giftList', undefined, (datas) => {
+      if (!Array.isArray(datas)) return;
+      giftList.value = datas.map((page) =>
+        Array.isArray(page)
+          ? page.filter(isRecord).map((gift) => ({ ...gift, chooseStatus: 0 }) as Gift)
+          : [],
+      );
+    });
+  }
+
+  // The friend-and-group model that nothing dispatches.
+  const unused = createUnusedActions({
+    user,
+    user_token,
+    webSocket,
+    utils,
+    friendApply,
+    friendList,
+    friendIds,
+    friendListLetterSort,
+    groupList,
+    subscribeOnce,
+    updateUser,
+  });
+
+  return {
+    user,
+    systemInfo,
+    webSocket,
+    utils,
+    sessionList,
+    bottleList,
+    friendApply,
+    friendList,
+    friendIds,
+    friendListLetterSort,
+    groupList,
+    tabBarBadge,
+    user_token,
+    header,
+    accountInfo,
+    bottleSetting,
+    bottleNotReadMsgNum,
+    bannerList,
+    osName,
+    BottleMsgNum,
+    userInfo,
+    giftList,
+    SET_USER_STORAGET,
+    updateUserField,
+    login,
+    initLogin,
+    commonInitAciont,
+    logout,
+    closeWebSocket,
+    updateUser,
+    updateBaseStatus,
+    getBottleAccount,
+    getBottleSetting,
+    getBannerByPosition,
+    getSessionList,
+    getSessionBottleList,
+    getNotReadMsgNum,
+    updateBottleNum,
+    updateMsgNum,
+    getAppUserInfo,
+    // The catalogue's state and its loader share a name; state wins, the loader is `loadGiftList`.
+    loadGiftList,
+    ...unused,
+  };
+});
+
+export type UserStore = ReturnType<typeof useUserStore>;

@@ -1,0 +1,15 @@
+import type { ServerReply } from './types';
+
+/** The reply when it is a success envelope (code 200), else undefined. */
+export function okReply<T = unknown>(reply: unknown): ServerReply<T> | undefined {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
+  const code = (reply as { code?: unknown }).code;
+  return code === 200 || code === '200' ? (reply as ServerReply<T>) : undefined;
+}
+
+/** The items of a paged success reply (`datas.list`), else undefined. */
+export function replyList<T = unknown>(reply: unknown): T[] | undefined {
+  const ok = okReply<{ list?: unknown }>(reply);
+  const list = ok?.datas && typeof ok.datas === 'object' ? ok.datas.list : undefined;
+  return Array.isArray(list) ? (list as T[]) : undefined;
+}

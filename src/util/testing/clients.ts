@@ -1,0 +1,115 @@
+import { createTestPlatform } from '../../platform/memory';
+import { createNodeSocketFactory } from '../../platform/node/socket';
+import type { SocketFactory, SocketTask } from '../../platform/types';
+import { headerRecordToHeaders } from '../../app/post';
+import { CHAT_EVENTS, type AppEvents } from '../events';
+import type { LoginResult } from '../types';
+import { WebSocketClient, type Timers } from '../webSocket';
+import { recordingLogger } from './fixtures';
+
+/** Real sockets, counted: every connection opened and every one whose end the platform reported. */
+export function countingSocketFactory(inner: SocketFactory = createNodeSocketFactory()) {
+  const tasks: SocketTask[] = [];
+  const ended = new Set<SocketTask>();
+  const opened = new Set<SocketTask>();
+  const factory: SocketFactory = {
+    connect(options) {
+      const task = inner.connect(options);
+      tasks.push(task);
+      task.onOpen(() => opened.add(task));
+      task.onClose(() => ended.add(task));
+      task.onError(() => ended.add(task));
+      return task;
+    },
+  };
+  return {
+    factory,
+    tasks,
+    /** Connections whose end the platform reported, by error, close or both. */
+    failures: () => ended.size,
+    /** Connections that opened and have not ended. */
+    live: () => tasks.filter((t) => opened.has(t) && !ended.has(t)).length,
+  };
+}
+
+/** Timers the test fires itself. */
+export function manualTimers(): Timers & { fire(): void; pending(): number } {
+  const waiting = new Map<number, () => void>();
+  let next = 1;
+  return {
+    setTimeout(run) {
+      waiting.set(next, run);
+      return next++;
+    },
+    clearTimeout(handle) {
+      waiting.delete(handle as number);
+    },
+    fire() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      due.forEach((run) => run());
+    },
+    pending: () => waiting.size,
+  };
+}
+
+/** Real timers running `factor` times faster, so reconnection tests do not wait seconds. */
+export function fastTimers(factor = 30): Timers {
+  return {
+    setTimeout: (run, ms) => setTimeout(run, ms / factor),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export interface ServerAddress {
+  url: string;
+  wsUrl: string;
+}
+
+/**
+ * One signed-in user's client with its own platform (storage, bus, HTTP, real socket), as a
+ * second phone would have it. Records the six chat events in order.
+ */
+export function startClient(
+  server: ServerAddress,
+  login: { loginResult: LoginResult; header: Record<string, string> },
+  options: { timers?: Timers; appId?: string } = {},
+) {
+  const platform = createTestPlatform();
+  const sockets = countingSocketFactory();
+  const { wxUser, token } = login.loginResult;
+  platform.storage.set('currentUser', wxUser);
+  platform.storage.set('currentUserId', wxUser.id);
+  platform.storage.set('token', token);
+  platform.storage.set('header', login.header);
+  const events: Array<[keyof AppEvents, unknown]> = [];
+  for (const name of CHAT_EVENTS) platform.bus.on(name, (payload) => events.push([name, payload]));
+  const session = { updated: [] as LoginResult[], loggedOut: 0 };
+  const logger = recordingLogger();
+  const client = new WebSocketClient({
+    storage: platform.storage,
+    bus: platform.bus,
+    socket: sockets.factory,
+    http: platform.http,
+    post: async (path, data) => {
+      const response = await platform.http.post({
+        url: server.url + path,
+        data,
+        headers: headerRecordToHeaders(platform.storage.get('header')),
+      });
+      return response.data;
+    },
+    ui: platform.ui,
+    tabBar: platform.tabBar,
+    globalData: { baseUrl: server.url, baseWss: server.wsUrl, appId: options.appId ?? '__APP_BOTTLE_DEV__' },
+    timers: options.timers ?? fastTimers(),
+    session: {
+      updateUser: (r) => void session.updated.push(r),
+      logout: () => void (session.loggedOut += 1),
+    },
+    logger,
+  });
+  return { client, platform, sockets, events, session, logger, userId: wxUser.id as number };
+}
+
+export type TestClient = ReturnType<typeof startClient>;

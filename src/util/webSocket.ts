@@ -1,0 +1,322 @@
+import { shallowRef } from 'vue';
+import type { SocketCloseEvent, SocketTask, SyncStorage } from '../platform/types';
+import { headerRecordToHeaders } from '../app/post';
+import type { GlobalData } from '../app';
+import type { Id, WxUser } from './types';
+import { StorageKeys } from './storageKeys';
+import { typedBus } from './events';
+import { ChatStore } from './chat/chatStore';
+import { appChatFrame, bottleChatFrame, firstAnswerFrame, parseFrame } from './chat/frames';
+import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } from './chat/clientDeps';
+import { checkToken } from './chat/tokenCheck';
+
+export { ChatStore } from './chat/chatStore';
+export type { Logger, PostFn } from './chat/chatStore';
+export type { SessionHooks, Timers, WebSocketClientDeps, WebSocketClientOptions } from './chat/clientDeps';
+
+/** Pause between a lost connection and the next attempt. */
+export const RECONNECT_DELAY = 3000;
+/** Pause of the manual reconnection, which nothing uses. */
+export const MANUAL_RECONNECT_DELAY = 5000;
+
+function storedUser(storage: SyncStorage): WxUser | '' {
+  const user = storage.get<WxUser>(StorageKeys.currentUser);
+  return user && typeof user === 'object' && user.id !== undefined && user.id !== null ? user : '';
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The messaging engine of one login: the socket connection of the signed-in user with its
+ * reconnection, the frame protocol, the token check, and (from `ChatStore`) the chat stores
+ * that the frames feed. The store builds one per login and per return to the foreground.
+ */
+export class WebSocketClient extends ChatStore {
+  timer: null = null;
+  socket: SocketTask | null = null;
+  /** Attempts in the life of this instance, cycling 1, 2, 3, 0; an open does not reset it. */
+  reconnectTime = 0;
+  /** Automatic reconnection; `closeSocket` turns it off for good. */
+  isOpenReconnect = true;
+  loadFinish = false;
+  readonly globalData: Pick<GlobalData, 'baseUrl' | 'baseWss' | 'appId'>;
+  user_token: unknown;
+  /** The user read at construction, for the whole life of the instance. */
+  readonly user: WxUser | '';
+  TO: unknown = false;
+  timeout = 30000;
+  timeoutObj: null = null;
+  serverTimeoutObj: null = null;
+  /** Pending timer of `reconnectSocket`. */
+  timeoutnum: unknown = null;
+  lockReconnect = false;
+  /** The offline fetch started by the latest open. */
+  offlineFetch: Promise<void> | null = null;
+
+  private readonly env: WebSocketClientDeps;
+  // A ref, so a screen showing the offline line follows it without the client being reactive.
+  private readonly online = shallowRef(false);
+  private pendingReconnect: unknown = null;
+  /** Connections that have reported their end or that this client closed itself. */
+  private readonly endedTasks = new WeakSet<SocketTask>();
+
+  constructor(options: WebSocketClientOptions = {}) {
+    const env = resolveDeps(options);
+    const user = storedUser(env.storage);
+    super(user ? user.id : undefined, {
+      storage: env.storage,
+      bus: typedBus(env.bus),
+      tabBar: env.tabBar,
+      post: env.post,
+      logger: env.logger,
+    });
+    this.env = env;
+    this.globalData = env.globalData;
+    this.user_token = env.storage.get(StorageKeys.token);
+    this.user = user;
+    if (this.user) this.connectSocket();
+  }
+
+  /** True from the connection's open until its close or error. */
+  get isOnline(): boolean {
+    return this.online.value;
+  }
+
+  set isOnline(value: boolean) {
+    this.online.value = value;
+  }
+
+  // ------------------------------------------------------------ connection
+
+  /** One reconnection attempt, when still wanted. */
+  reconnect(): void {
+    this.pendingReconnect = null;
+    this.env.logger.log(this.isOnline, '进入reconnect准备重新链接');
+    if (this.isOnline || !this.isOpenReconnect || this.socket) return;
+    if (this.reconnectTime >= 3) {
+      this.reconnectConfirm();
+    } else {
+      this.reconnectTime += 1;
+      this.env.logger.log('重新链接');
+      this.connectSocket();
+    }
+  }
+
+  /** Opens a new connection, which replaces the current one. */
+  connectSocket(): void {
+    if (!this.user) return;
+    this.env.logger.log('链接connectSocket');
+    const previous = this.socket;
+    if (previous) this.retire(previous);
+    let task: SocketTask;
+    try {
+      task = this.env.socket.connect({
+        url: this.globalData.baseWss + 'im/' + this.user.id,
+        headers: headerRecordToHeaders(this.env.storage.get(StorageKeys.header)),
+        timeout: this.env.socketTimeout,
+      });
+    } catch (error) {
+      this.env.logger.error('socket could not be opened', errorText(error));
+      this.socket = null;
+      if (this.isOpenReconnect) this.scheduleReconnect();
+      return;
+    }
+    this.socket = task;
+    task.onOpen(() => this.onOpen(task));
+    task.onMessage((event) => this.onMessage(event));
+    task.onClose((event) => this.onClose(event, task));
+    task.onError((error) => this.onError(error, task));
+  }
+
+  /** Sends a raw text frame; nothing uses it. */
+  sendMessage(data: string): void {
+    void this.deliver(String(data)).then((sent) => this.env.logger.log(sent ? 'success' : 'fail'));
+  }
+
+  onOpen(task?: SocketTask): void {
+    if (task && task !== this.socket) return;
+    this.isOnline = true;
+    this.env.logger.log('websocket连接成功');
+    this.isOpenReconnect = true;
+    const app = this.getAppOffLineMessage();
+    const bottle = this.getOfflineMessage();
+    this.offlineFetch = Promise.all([app, bottle]).then(() => undefined);
+  }
+
+  onClose(_event?: SocketCloseEvent, task?: SocketTask): void {
+    this.connectionEnded('close', task);
+  }
+
+  onError(_error?: unknown, task?: SocketTask): void {
+    this.connectionEnded('error', task);
+  }
+
+  onMessage(event: { data?: unknown } | undefined): void {
+    const frame = parseFrame(event?.data);
+    try {
+      switch (frame.kind) {
+        case 'heartbeat':
+          return;
+        case 'bottleMessage':
+          return this.addChatDetail(frame.message);
+        case 'appMessage':
+          return this.addAppChatDetail(frame.message);
+        case 'appSession':
+          this.handleAppSession(frame.summary);
+          return;
+        case 'appRead':
+          return this.updateNoReadHistoryAppNotify(frame.receipt);
+        case 'bottleRead':
+          return this.updateNoReadHistoryBottleNotify(frame.receipt);
+        case 'dropped':
+          this.env.logger.warn(`socket frame dropped: ${frame.reason}`);
+          return;
+      }
+    } catch (error) {
+      this.env.logger.error('socket frame could not be handled', errorText(error));
+    }
+  }
+
+  /**
+   * A platform may report one failed connection both as an error and as a close: only the
+   * first report of a connection counts, and reports of replaced connections count not at all.
+   */
+  private connectionEnded(how: 'close' | 'error', task?: SocketTask): void {
+    if (task) {
+      if (this.endedTasks.has(task)) return;
+      this.endedTasks.add(task);
+      if (task !== this.socket) return;
+    }
+    this.isOnline = false;
+    this.socket = null;
+    this.env.logger.log(how === 'close' ? 'socket连接已关闭' : 'socket连接错误');
+    if (!this.isOpenReconnect) return;
+    if (how === 'close') this.env.logger.log('3秒后重新链接');
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.pendingReconnect !== null) return;
+    this.pendingReconnect = this.env.timers.setTimeout(() => this.reconnect(), RECONNECT_DELAY);
+  }
+
+  private retire(task: SocketTask): void {
+    this.endedTasks.add(task);
+    try {
+      task.close();
+    } catch (error) {
+      this.env.logger.warn('socket close failed', errorText(error));
+    }
+  }
+
+  reconnectConfirm(): void {
+    this.connectSocket();
+    this.reconnectTime = 0;
+  }
+
+  /** True when online; otherwise starts an attempt (unless closed or one is under way). */
+  checkOnline(): boolean {
+    if (this.isOnline) return true;
+    if (this.isOpenReconnect && !this.socket) this.reconnectConfirm();
+    return false;
+  }
+
+  // ------------------------------------------------------------ sending
+
+  /** Resolves 1 when the platform reports the frame sent, 0 on failure or without a connection. */
+  private deliver(text: string): Promise<0 | 1> {
+    const task = this.socket;
+    if (!task) return Promise.resolve(0);
+    try {
+      return task.send(text).then(
+        () => 1 as const,
+        () => 0 as const,
+      );
+    } catch {
+      return Promise.resolve(0);
+    }
+  }
+
+  /** A message in a bottle chat. */
+  sendSocket(
+    message: string,
+    type: number | string,
+    sendType: number | string,
+    myBottleId: Id,
+    bottleId?: Id,
+    audiolen?: number | string,
+    giftId?: Id,
+  ): Promise<0 | 1> {
+    return this.deliver(
+      JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId)),
+    );
+  }
+
+  /** The first answer to a picked-up bottle. */
+  sendNewBottleSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1> {
+    return this.deliver(JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId)));
+  }
+
+  /** A message in an app chat. */
+  sendAppSocket(
+    message: string,
+    type: number | string,
+    dialogueId: Id,
+    audiolen?: number | string,
+    giftId?: Id,
+  ): Promise<0 | 1> {
+    return this.deliver(JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId))).then(
+      (sent) => {
+        this.env.logger.log(sent ? 'send success' : 'send fail');
+        return sent;
+      },
+    );
+  }
+
+  /** Closes the connection and turns reconnection off; a pending attempt is dropped. */
+  closeSocket(): void {
+    this.isOpenReconnect = false;
+    if (this.pendingReconnect !== null) this.env.timers.clearTimeout(this.pendingReconnect);
+    this.pendingReconnect = null;
+    if (this.timeoutnum !== null) this.env.timers.clearTimeout(this.timeoutnum);
+    this.timeoutnum = null;
+    this.lockReconnect = false;
+    const task = this.socket;
+    this.socket = null;
+    this.isOnline = false;
+    if (task) this.retire(task);
+    this.destoryChatObject();
+  }
+
+  /** One attempt 5000 ms later, never stacked; nothing uses it. */
+  reconnectSocket(): void {
+    if (this.lockReconnect) return;
+    this.lockReconnect = true;
+    if (this.timeoutnum !== null) this.env.timers.clearTimeout(this.timeoutnum);
+    this.timeoutnum = this.env.timers.setTimeout(() => {
+      this.timeoutnum = null;
+      this.lockReconnect = false;
+      if (this.isOpenReconnect && !this.socket) this.connectSocket();
+    }, MANUAL_RECONNECT_DELAY);
+  }
+
+  createChatObject(chat: unknown): void {
+    this.TO = chat;
+  }
+
+  destoryChatObject(): void {
+    this.TO = false;
+  }
+
+  initSocketLogin(_arg?: unknown): void {}
+
+  // ------------------------------------------------------------ token check
+
+  /**
+   * Asks the server whether the stored token still holds: 1 once it has answered (a refusal
+   * included), rejected with 0 when no usable answer comes.
+   */
+  checkToken(): Promise<1> {
+    return checkToken(this.env);
+  }
+}
