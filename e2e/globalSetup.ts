@@ -20,6 +20,8 @@ export default async function setup(project: TestProject) {
     console.warn('\n浏览器旅程已跳过: no Chromium found (install chromium or set CHROMIUM_PATH).\n');
     return;
   }
+  // The journey build exposes the runtime layer to the journeys (see src/main.ts).
+  process.env.VITE_E2E = '1';
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'warn',

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { createBrowserNavigation } from './platform/host';
 import { store, useUserStore } from './store';
@@ -22,6 +22,10 @@ async function main(): Promise<void> {
   navigation.app.onHide(() => app.onHide());
 
   createApp(App).use(store).use(navigation).mount('#app');
+  // Browser journeys drive the runtime layer directly; only their build carries this seam.
+  if (import.meta.env.VITE_E2E === '1') {
+    (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
+  }
   await navigation.start({ launch: () => app.onLaunch() });
 }
 

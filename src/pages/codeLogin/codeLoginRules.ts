@@ -1,0 +1,195 @@
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import type { OneTapStyle } from '@/platform';
+import { config } from '@/config';
+import { useCountdown, type CountdownTimers } from '@/util/account/countdown';
+import { isPhoneNumber, samePhone } from '@/util/account/phoneRule';
+import { directCall, pageUrl, toast } from '@/util/account/reply';
+import {
+  completeLogin,
+  leaveWhenSignedIn,
+  MSG_ENTER_CODE,
+  MSG_ENTER_PHONE,
+  MSG_PHONE_MISMATCH,
+  MSG_TICK_AGREEMENT,
+  type AccountSession,
+} from '@/util/account/session';
+import { sendCode } from '@/util/account/smsCode';
+
+export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
+export const AGREEMENT_PAGE = '../richText/richText';
+export const CLOUD_LOGIN_FUNCTION = 'univerifyLogin';
+
+/** The carrier's one-tap page: full screen, white, its own agreement tick unticked at first. */
+export const ONE_TAP_STYLE: OneTapStyle = {
+  fullScreen: true,
+  backgroundColor: '#ffffff',
+  privacyTerms: {
+    defaultCheckBoxState: false,
+    prefix: '我已阅读并同意',
+    suffix: '并使用本机号码登录',
+    termsColor: '#3c8cff',
+    textColor: '#999999',
+  },
+};
+
+/** Where the page's own view sits: moved out of sight while the one-tap page covers it. */
+export const VIEW_SHOWN = '0px';
+export const VIEW_HIDDEN = '2000px';
+
+export type Agreement = 'userAgreement' | 'priAgreement';
+
+/** State and rules of the SMS-code login page. */
+export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>, timers?: CountdownTimers) {
+  const captchaShown = ref(false);
+  const captchaMaskClosable = ref(true);
+  const captchaPassed = ref(false);
+  const agreed = ref(false);
+  const phone = ref('');
+  const code = ref('');
+  const backPhone = ref('');
+  const viewTop = ref(VIEW_SHOWN);
+  const countdown = useCountdown('login', timers);
+  const codeDisabled = computed(() => !isPhoneNumber(phone.value));
+  const loginDisabled = computed(() => code.value.length !== 6);
+
+  function openCaptcha(): void {
+    if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
+    captchaShown.value = true;
+  }
+
+  function closeCaptcha(): void {
+    captchaShown.value = false;
+  }
+
+  async function requestCode(): Promise<void> {
+    const sentTo = await sendCode(countdown, phone.value, { route: 'direct', showRefusal: true });
+    if (sentTo !== null) backPhone.value = sentTo;
+  }
+
+  /** A pass of the captcha, which comes before every code request. */
+  async function onCaptchaSuccess(): Promise<void> {
+    captchaPassed.value = true;
+    captchaShown.value = false;
+    await requestCode();
+  }
+
+  async function signIn(): Promise<void> {
+    if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
+    if (!code.value) return toast(MSG_ENTER_CODE);
+    if (!phone.value) return toast(MSG_ENTER_PHONE);
+    if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
+    const outcome = await directCall('bottle/wxUser/appRegister', {
+      phone: phone.value,
+      appId: config.appId,
+      code: code.value,
+    });
+    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
+    else if (outcome.kind === 'refused') toast(outcome.message);
+  }
+
+  function go(url: string): void {
+    platform()
+      .nav.navigateTo(url)
+      .catch((error: unknown) => console.error(`could not open ${url}`, error));
+  }
+
+  function openPasswordLogin(): void {
+    if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
+    go(PASSWORD_LOGIN_PAGE);
+  }
+
+  function openAgreement(which: Agreement): void {
+    go(pageUrl(AGREEMENT_PAGE, { code: which }));
+  }
+
+  /**
+   * The carrier one-tap login offered at load. The page's view moves out of sight only while
+   * the one-tap page is up, and comes back whenever that page closes without a login.
+   */
+  async function startOneTap(): Promise<void> {
+    const p = platform();
+    let ended = false;
+    const backToCodeLogin = () => {
+      p.oneTap.close();
+      viewTop.value = VIEW_SHOWN;
+    };
+    // A pre-check that answers after the attempt ended must not hide the page again.
+    p.oneTap.preLogin().then(
+      () => {
+        if (!ended) viewTop.value = VIEW_HIDDEN;
+      },
+      () => {},
+    );
+    try {
+      const credentials = await p.oneTap.login(ONE_TAP_STYLE);
+      let answer: unknown;
+      try {
+        answer = await p.cloud.callFunction(CLOUD_LOGIN_FUNCTION, {
+          access_token: credentials.access_token,
+          openid: credentials.openid,
+          url: config.baseUrl + 'bottle/wxUser/appdologin',
+          appId: config.appId,
+        });
+      } catch (error) {
+        console.error('cloud login failed', error instanceof Error ? error.message : error);
+        backToCodeLogin();
+        return;
+      }
+      const reply = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+      if (Number(reply.code) === 200) {
+        p.oneTap.close();
+        await completeLogin(session, reply.datas);
+      } else {
+        toast(
+          typeof reply.message === 'string' && reply.message
+            ? reply.message
+            : '一键登录失败，请使用验证码登录',
+        );
+        backToCodeLogin();
+      }
+    } catch {
+      // The user left the one-tap page, or the device has no carrier login.
+      backToCodeLogin();
+    } finally {
+      ended = true;
+      p.ui.hideLoading();
+    }
+  }
+
+  /** The WeChat login; no control of this page starts it. */
+  async function wxLogin(authCode: string): Promise<void> {
+    const outcome = await directCall('bottle/wxUser/wxLogin', { appId: config.wechatAppId, code: authCode });
+    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
+    else if (outcome.kind === 'refused') toast(outcome.message);
+  }
+
+  return {
+    captchaShown,
+    captchaMaskClosable,
+    captchaPassed,
+    agreed,
+    phone,
+    code,
+    backPhone,
+    viewTop,
+    tips: countdown.tips,
+    seconds: countdown.seconds,
+    canGetCode: countdown.canGetCode,
+    codeDisabled,
+    loginDisabled,
+    openCaptcha,
+    closeCaptcha,
+    onCaptchaSuccess,
+    requestCode,
+    signIn,
+    openPasswordLogin,
+    openAgreement,
+    startOneTap,
+    wxLogin,
+    onShow: () => leaveWhenSignedIn(session),
+    onClose: () => countdown.stop(),
+  };
+}
+
+export type CodeLogin = ReturnType<typeof createCodeLogin>;

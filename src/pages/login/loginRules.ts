@@ -1,0 +1,53 @@
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import { config } from '@/config';
+import { isPhoneNumber } from '@/util/account/phoneRule';
+import { directCall, toast } from '@/util/account/reply';
+import {
+  completeLogin,
+  leaveWhenSignedIn,
+  MSG_ENTER_PASSWORD,
+  MSG_ENTER_PHONE,
+  type AccountSession,
+} from '@/util/account/session';
+
+export const FORGET_PAGE = '/pages/login/forgetLogin';
+export const MIN_PASSWORD = 6;
+
+/** State and rules of the password login page. */
+export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'login'>) {
+  const phone = ref('');
+  const password = ref('');
+  // Both must hold: a valid number and a password of at least 6 characters. The sign-in
+  // itself checks only that both are filled; the server judges the password.
+  const loginDisabled = computed(
+    () => !(isPhoneNumber(phone.value) && password.value.length >= MIN_PASSWORD),
+  );
+
+  async function signIn(): Promise<void> {
+    if (!password.value) return toast(MSG_ENTER_PASSWORD);
+    if (!phone.value) return toast(MSG_ENTER_PHONE);
+    const outcome = await directCall('bottle/wxUser/appLoginGengal', {
+      phone: phone.value,
+      appId: config.appId,
+      password: password.value,
+    });
+    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
+    else if (outcome.kind === 'refused') toast(outcome.message);
+  }
+
+  function openForget(): void {
+    platform()
+      .nav.navigateTo(FORGET_PAGE)
+      .catch((error: unknown) => console.error('could not open the reset page', error));
+  }
+
+  return {
+    phone,
+    password,
+    loginDisabled,
+    signIn,
+    openForget,
+    onShow: () => leaveWhenSignedIn(session),
+  };
+}

@@ -1,0 +1,73 @@
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import { config } from '@/config';
+import { useCountdown, type CountdownTimers } from '@/util/account/countdown';
+import { maskPhone } from '@/util/account/maskPhone';
+import { isPhoneNumber } from '@/util/account/phoneRule';
+import { directCall, toast } from '@/util/account/reply';
+import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
+import { sendCode } from '@/util/account/smsCode';
+
+/** State and rules of the account-closing page. The code always goes to the account's own number. */
+export function createAccountClosing(
+  session: Pick<AccountSession, 'user' | 'logout'>,
+  timers?: CountdownTimers,
+) {
+  const phone = ref('');
+  const maskedPhone = ref('');
+  const code = ref('');
+  const backPhone = ref('');
+  const countdown = useCountdown('account', timers);
+  const codeDisabled = computed(() => !isPhoneNumber(phone.value));
+  const confirmDisabled = computed(() => code.value.length !== 6);
+
+  /** Load hook: the number comes from the signed-in user and cannot be changed here. */
+  function load(): void {
+    const user = session.user as { phone?: unknown } | false | null | undefined;
+    const number =
+      user && (typeof user.phone === 'string' || typeof user.phone === 'number') ? String(user.phone) : '';
+    phone.value = number;
+    maskedPhone.value = number ? maskPhone(number) : '';
+  }
+
+  async function requestCode(): Promise<void> {
+    // Refusals stay silent on this page; `post` has hidden the loading indicator.
+    const sentTo = await sendCode(countdown, phone.value, { route: 'app', showRefusal: false });
+    if (sentTo !== null) backPhone.value = sentTo;
+  }
+
+  async function closeAccount(): Promise<void> {
+    if (!code.value) return toast(MSG_ENTER_CODE);
+    if (!phone.value) return toast(MSG_ENTER_PHONE);
+    const outcome = await directCall('bottle/wxUser/logoutUser', {
+      phone: phone.value,
+      appId: config.appId,
+      code: code.value,
+    });
+    if (outcome.kind === 'refused') return toast(outcome.message);
+    if (outcome.kind !== 'ok') return;
+    // Nothing of the user stays on the device: their session, chat stores and every saved state.
+    platform().storage.clear();
+    try {
+      await session.logout();
+    } catch (error) {
+      console.error('sign-out failed', error instanceof Error ? error.message : error);
+    }
+  }
+
+  return {
+    phone,
+    maskedPhone,
+    code,
+    backPhone,
+    tips: countdown.tips,
+    seconds: countdown.seconds,
+    canGetCode: countdown.canGetCode,
+    codeDisabled,
+    confirmDisabled,
+    load,
+    requestCode,
+    closeAccount,
+    onClose: () => countdown.stop(),
+  };
+}

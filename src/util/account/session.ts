@@ -1,0 +1,43 @@
+import { platform } from '@/platform';
+import type { LoginResult } from '@/util/types';
+
+export const HOME_TAB = '/pages/home/home';
+
+/** The toast of every control that needs the agreement ticked first. */
+export const MSG_TICK_AGREEMENT = '请勾选用户协议和隐私申明';
+export const MSG_ENTER_CODE = '请输入验证码';
+export const MSG_ENTER_PHONE = '请输入手机号';
+export const MSG_ENTER_PASSWORD = '请输入密码';
+export const MSG_PHONE_MISMATCH = '手机号不匹配';
+
+/**
+ * What the account pages need of the session store. The user store fits it as it is; tests
+ * hand in a plain object.
+ */
+export interface AccountSession {
+  /** The signed-in `wxUser`, or false. */
+  readonly user: unknown;
+  login(result: LoginResult): unknown;
+  logout(): unknown;
+  updateBaseStatus(status: number): unknown;
+  getBottleAccount(): unknown;
+  getAppUserInfo(): unknown;
+}
+
+/** Show hook of the sign-in pages: a signed-in user belongs on the home tab. */
+export function leaveWhenSignedIn(session: Pick<AccountSession, 'user'>): boolean {
+  if (!session.user) return false;
+  platform()
+    .nav.switchTab(HOME_TAB)
+    .catch((error: unknown) => console.error('could not open the home tab', error));
+  return true;
+}
+
+/** Hands a sign-in reply to the store; a failing action is logged, never thrown at the page. */
+export async function completeLogin(session: Pick<AccountSession, 'login'>, datas: unknown): Promise<void> {
+  try {
+    await session.login(datas as LoginResult);
+  } catch (error) {
+    console.error('login failed', error instanceof Error ? error.message : error);
+  }
+}
