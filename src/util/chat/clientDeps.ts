@@ -43,18 +43,10 @@ const realTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The store, loaded on demand: the store itself imports the client. */
-const storeSession: SessionHooks = {
-  updateUser(loginResult) {
-    import('../../store/modules/user')
-      .then(({ useUserStore }) => useUserStore().updateUser(loginResult))
-      .catch((error: unknown) => console.error('session update failed', error));
-  },
-  logout() {
-    import('../../store/modules/user')
-      .then(({ useUserStore }) => useUserStore().logout())
-      .catch((error: unknown) => console.error('sign-out failed', error));
-  },
+/** Without hooks (a client built outside the store) a token check can only report. */
+const noSession: SessionHooks = {
+  updateUser: () => console.warn('token check: no session to refresh'),
+  logout: () => console.warn('token check: no session to sign out'),
 };
 
 export function resolveDeps(options: WebSocketClientOptions): WebSocketClientDeps {
@@ -69,7 +61,7 @@ export function resolveDeps(options: WebSocketClientOptions): WebSocketClientDep
     tabBar: options.tabBar ?? p().tabBar,
     globalData: options.globalData ?? getApp().globalData,
     timers: options.timers ?? realTimers,
-    session: options.session ?? storeSession,
+    session: options.session ?? noSession,
     logger: options.logger ?? console,
     socketTimeout: options.socketTimeout ?? config.socketTimeout,
     requestTimeout: options.requestTimeout ?? config.requestTimeout,
