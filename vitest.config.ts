@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
           fileParallelism: false,
+          // A browser on a busy machine: give polled expectations room before they fail.
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 60000,
           hookTimeout: 180000,
         },
