@@ -27,6 +27,8 @@ export function createBrowserUi(): Ui {
     showing = kind;
     return {
       ...options,
+      // A toast without a mask lets taps through to the page, as a phone's toast does.
+      className: options.forbidClick ? undefined : 'toast-passthrough',
       onClose: () => {
         if (serial === mine) showing = null;
       },
