@@ -32,5 +32,8 @@ async function main(): Promise<void> {
 main().catch((error) => {
   console.error('start-up failed', error);
   document.getElementById('splash')?.remove();
-  document.body.insertAdjacentHTML('beforeend', '<p style="padding:24px;text-align:center">启动失败，请刷新重试</p>');
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<p style="padding:24px;text-align:center">启动失败，请刷新重试</p>',
+  );
 });

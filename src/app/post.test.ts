@@ -4,6 +4,7 @@ import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
 import { configure } from '../config';
 import { post } from './post';
+import { getApp, resetApp } from './index';
 
 describe('post against the development server', () => {
   let server: RunningServer;
@@ -30,11 +31,14 @@ describe('post against the development server', () => {
     expect(after.code).toBe(200);
   });
 
-  it.each(['/bottle/getBottleSetting', 'bottle/getBottleSetting'])('reaches the same handler for "%s"', async (path) => {
-    const reply = (await post(path)) as { code: number; datas: Record<string, unknown> };
-    expect(reply.code).toBe(200);
-    expect(reply.datas).toHaveProperty('concat_us_qq');
-  });
+  it.each(['/bottle/getBottleSetting', 'bottle/getBottleSetting'])(
+    'reaches the same handler for "%s"',
+    async (path) => {
+      const reply = (await post(path)) as { code: number; datas: Record<string, unknown> };
+      expect(reply.code).toBe(200);
+      expect(reply.datas).toHaveProperty('concat_us_qq');
+    },
+  );
 
   it('resolves with the JSON body of an HTTP error status and hides the loading indicator', async () => {
     p.ui.showLoading({ title: '保存中' });
@@ -49,5 +53,14 @@ describe('post against the development server', () => {
     p.ui.showLoading({ title: '保存中' });
     await expect(post('/bottle/getBottleSetting')).rejects.toBeTruthy();
     expect(p.ui.isLoading()).toBe(false);
+  });
+
+  it('registers the push client id only when the server accepts it', async () => {
+    resetApp();
+    await getApp().bindUniPush(); // no login: refused
+    expect(getApp().globalData.cid).toBe('');
+    p.storage.set('header', server.testing.createUser().header);
+    await getApp().bindUniPush();
+    expect(getApp().globalData.cid).toBe('test-client-id');
   });
 });

@@ -82,7 +82,12 @@ describe('uploadToOos', () => {
 
   beforeEach(() => {
     const p = createTestPlatform();
-    p.storage.set('header', { 'content-type': 'application/json', Cookie: 'JSESSIONID=s1', timestamp: 1, token: 't1' });
+    p.storage.set('header', {
+      'content-type': 'application/json',
+      Cookie: 'JSESSIONID=s1',
+      timestamp: 1,
+      token: 't1',
+    });
     setPlatform(p);
     configure({ baseUrl: base });
     registerNodeFile('blob:picked-1', new Blob(['picture bytes']));
@@ -90,7 +95,13 @@ describe('uploadToOos', () => {
     uploadStatus = 200;
     policyReply = {
       code: 200,
-      datas: { dir: 'bottle/20261228/', host: base + 'oss', policy: 'cG9saWN5', accessid: 'AK1', signature: 'c2ln' },
+      datas: {
+        dir: 'bottle/20261228/',
+        host: base + 'oss',
+        policy: 'cG9saWN5',
+        accessid: 'AK1',
+        signature: 'c2ln',
+      },
     };
   });
 

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { config } from '../config';
 import { post } from './post';
+import { okReply } from '../util/serverReply';
 
 /** Upload policy handed out by "/kit/getOosInfo". */
 export interface UploadPolicy {
@@ -44,8 +45,7 @@ export function extensionOf(pathOrName: string): string {
 /** Resolves with the policy, or '' when the server refuses it or the request fails. */
 export async function getOosInfo(): Promise<UploadPolicy | ''> {
   try {
-    const reply = (await post('/kit/getOosInfo', { prefix: 'bottle' })) as { code?: number; datas?: UploadPolicy };
-    return reply && reply.code === 200 && reply.datas ? reply.datas : '';
+    return okReply<UploadPolicy>(await post('/kit/getOosInfo', { prefix: 'bottle' }))?.datas || '';
   } catch {
     return '';
   }
@@ -113,8 +113,7 @@ export async function uploadToOos(
 export async function bindUniPush(globalData: { cid: string }): Promise<void> {
   try {
     const cid = await platform().push.getClientId();
-    const reply = (await post('bottle/bindUniPush', { cid })) as { code?: number };
-    if (reply && reply.code === 200) globalData.cid = cid;
+    if (okReply(await post('bottle/bindUniPush', { cid }))) globalData.cid = cid;
   } catch (error) {
     console.warn('push registration failed', error instanceof Error ? error.message : error);
   }

@@ -1,6 +1,9 @@
 import type { ServerReply } from './types';
 
-/** The reply when it is a success envelope (code 200), else undefined. */
+/**
+ * The reply when it is a success envelope, else undefined. Success is code 200, as a number or
+ * as its digit text; this is the one place that decides it.
+ */
 export function okReply<T = unknown>(reply: unknown): ServerReply<T> | undefined {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
   const code = (reply as { code?: unknown }).code;

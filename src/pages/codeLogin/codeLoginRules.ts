@@ -1,10 +1,10 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { OneTapStyle } from '@/platform';
 import { config } from '@/config';
-import { useCountdown, type CountdownTimers } from '@/util/account/countdown';
-import { isPhoneNumber, samePhone } from '@/util/account/phoneRule';
-import { directCall, pageUrl, toast } from '@/util/account/reply';
+import type { CountdownTimers } from '@/util/account/countdown';
+import { samePhone } from '@/util/account/phoneRule';
+import { pageUrl, toast } from '@/util/account/reply';
 import {
   completeLogin,
   leaveWhenSignedIn,
@@ -12,9 +12,11 @@ import {
   MSG_ENTER_PHONE,
   MSG_PHONE_MISMATCH,
   MSG_TICK_AGREEMENT,
+  signInDirect,
   type AccountSession,
 } from '@/util/account/session';
-import { sendCode } from '@/util/account/smsCode';
+import { useSmsCodeForm } from '@/util/account/smsCode';
+import { okReply } from '@/util/serverReply';
 
 export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
 export const AGREEMENT_PAGE = '../richText/richText';
@@ -45,13 +47,12 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
   const captchaMaskClosable = ref(true);
   const captchaPassed = ref(false);
   const agreed = ref(false);
-  const phone = ref('');
-  const code = ref('');
-  const backPhone = ref('');
+  const { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode } = useSmsCodeForm(
+    'login',
+    { route: 'direct', showRefusal: true },
+    timers,
+  );
   const viewTop = ref(VIEW_SHOWN);
-  const countdown = useCountdown('login', timers);
-  const codeDisabled = computed(() => !isPhoneNumber(phone.value));
-  const loginDisabled = computed(() => code.value.length !== 6);
 
   function openCaptcha(): void {
     if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
@@ -60,11 +61,6 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
 
   function closeCaptcha(): void {
     captchaShown.value = false;
-  }
-
-  async function requestCode(): Promise<void> {
-    const sentTo = await sendCode(countdown, phone.value, { route: 'direct', showRefusal: true });
-    if (sentTo !== null) backPhone.value = sentTo;
   }
 
   /** A pass of the captcha, which comes before every code request. */
@@ -79,13 +75,11 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
-    const outcome = await directCall('bottle/wxUser/appRegister', {
+    await signInDirect(session, 'bottle/wxUser/appRegister', {
       phone: phone.value,
       appId: config.appId,
       code: code.value,
     });
-    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
-    else if (outcome.kind === 'refused') toast(outcome.message);
   }
 
   function go(url: string): void {
@@ -136,11 +130,12 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
         backToCodeLogin();
         return;
       }
-      const reply = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-      if (Number(reply.code) === 200) {
+      const ok = okReply(answer);
+      if (ok) {
         p.oneTap.close();
-        await completeLogin(session, reply.datas);
+        await completeLogin(session, ok.datas);
       } else {
+        const reply = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
         toast(
           typeof reply.message === 'string' && reply.message
             ? reply.message
@@ -159,9 +154,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
 
   /** The WeChat login; no control of this page starts it. */
   async function wxLogin(authCode: string): Promise<void> {
-    const outcome = await directCall('bottle/wxUser/wxLogin', { appId: config.wechatAppId, code: authCode });
-    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
-    else if (outcome.kind === 'refused') toast(outcome.message);
+    await signInDirect(session, 'bottle/wxUser/wxLogin', { appId: config.wechatAppId, code: authCode });
   }
 
   return {
@@ -177,7 +170,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     seconds: countdown.seconds,
     canGetCode: countdown.canGetCode,
     codeDisabled,
-    loginDisabled,
+    loginDisabled: codeIncomplete,
     openCaptcha,
     closeCaptcha,
     onCaptchaSuccess,

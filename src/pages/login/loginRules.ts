@@ -2,12 +2,12 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
 import { isPhoneNumber } from '@/util/account/phoneRule';
-import { directCall, toast } from '@/util/account/reply';
+import { toast } from '@/util/account/reply';
 import {
-  completeLogin,
   leaveWhenSignedIn,
   MSG_ENTER_PASSWORD,
   MSG_ENTER_PHONE,
+  signInDirect,
   type AccountSession,
 } from '@/util/account/session';
 
@@ -27,13 +27,11 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
   async function signIn(): Promise<void> {
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
-    const outcome = await directCall('bottle/wxUser/appLoginGengal', {
+    await signInDirect(session, 'bottle/wxUser/appLoginGengal', {
       phone: phone.value,
       appId: config.appId,
       password: password.value,
     });
-    if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
-    else if (outcome.kind === 'refused') toast(outcome.message);
   }
 
   function openForget(): void {

@@ -1,25 +1,24 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
-import { useCountdown, type CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/account/countdown';
 import { maskPhone } from '@/util/account/maskPhone';
-import { isPhoneNumber } from '@/util/account/phoneRule';
 import { directCall, toast } from '@/util/account/reply';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
-import { sendCode } from '@/util/account/smsCode';
+import { useSmsCodeForm } from '@/util/account/smsCode';
 
 /** State and rules of the account-closing page. The code always goes to the account's own number. */
 export function createAccountClosing(
   session: Pick<AccountSession, 'user' | 'logout'>,
   timers?: CountdownTimers,
 ) {
-  const phone = ref('');
+  // Refusals of the code request stay silent on this page; `post` has hidden the loading indicator.
+  const { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode } = useSmsCodeForm(
+    'account',
+    { route: 'app', showRefusal: false },
+    timers,
+  );
   const maskedPhone = ref('');
-  const code = ref('');
-  const backPhone = ref('');
-  const countdown = useCountdown('account', timers);
-  const codeDisabled = computed(() => !isPhoneNumber(phone.value));
-  const confirmDisabled = computed(() => code.value.length !== 6);
 
   /** Load hook: the number comes from the signed-in user and cannot be changed here. */
   function load(): void {
@@ -28,12 +27,6 @@ export function createAccountClosing(
       user && (typeof user.phone === 'string' || typeof user.phone === 'number') ? String(user.phone) : '';
     phone.value = number;
     maskedPhone.value = number ? maskPhone(number) : '';
-  }
-
-  async function requestCode(): Promise<void> {
-    // Refusals stay silent on this page; `post` has hidden the loading indicator.
-    const sentTo = await sendCode(countdown, phone.value, { route: 'app', showRefusal: false });
-    if (sentTo !== null) backPhone.value = sentTo;
   }
 
   async function closeAccount(): Promise<void> {
@@ -64,7 +57,7 @@ export function createAccountClosing(
     seconds: countdown.seconds,
     canGetCode: countdown.canGetCode,
     codeDisabled,
-    confirmDisabled,
+    confirmDisabled: codeIncomplete,
     load,
     requestCode,
     closeAccount,

@@ -7,16 +7,8 @@ import type {
   UploadResponse,
 } from '../types';
 import { config } from '../../config';
+import { readBody, uploadForm, withJsonType } from '../http';
 import { nameFromPath } from './files';
-
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 /**
  * Headers a browser may send. It refuses to set `Cookie` itself; the session cookie that the
@@ -30,9 +22,7 @@ export function browserHeaders(
   for (const [name, value] of Object.entries(headers ?? {})) {
     if (name.toLowerCase() !== 'cookie') out[name] = value;
   }
-  const hasType = Object.keys(out).some((k) => k.toLowerCase() === 'content-type');
-  if (data !== undefined && !hasType) out['content-type'] = 'application/json';
-  return out;
+  return withJsonType(out, data);
 }
 
 /** JSON POST over fetch. Resolves with any status; rejects only on network failure or time-out. */
@@ -68,12 +58,9 @@ export interface FormPost {
 export async function postForm(fetchFn: typeof fetch, post: FormPost): Promise<UploadResponse> {
   const signal = AbortSignal.timeout(post.timeout);
   const blob = await (await fetchFn(post.filePath, { signal })).blob();
-  const form = new FormData();
-  for (const [name, value] of Object.entries(post.fields)) form.append(name, value);
-  form.append(post.fileField, blob, post.fileName ?? nameFromPath(post.filePath));
   const response = await fetchFn(post.url, {
     method: 'POST',
-    body: form,
+    body: uploadForm(post.fields, post.fileField, blob, post.fileName ?? nameFromPath(post.filePath)),
     headers: post.headers,
     credentials: post.credentials,
     signal,

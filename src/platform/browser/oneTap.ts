@@ -1,6 +1,7 @@
 import { createApp, h, reactive } from 'vue';
 import type { HttpClient, OneTapCredentials, OneTapLogin, OneTapStyle } from '../types';
 import { config } from '../../config';
+import { maskPhone } from '../../util/account/maskPhone';
 import OneTapPage from './OneTapPage.vue';
 import {
   ONE_TAP_CANCELLED,
@@ -12,9 +13,9 @@ import {
 
 export type { OneTapError } from './errors';
 
-/** First three characters, "****", then the number from its eighth character on. */
-export function maskPhone(phone: string): string {
-  return phone.length < 8 ? phone : phone.slice(0, 3) + '****' + phone.slice(7);
+/** The number as the one-tap page shows it; one too short to mask is shown as it came. */
+function shownPhone(phone: string): string {
+  return phone.length < 8 ? phone : maskPhone(phone);
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -46,7 +47,7 @@ export function createBrowserOneTap(http: HttpClient): OneTapLogin {
       } satisfies OneTapError;
     }
     const phone = record(reply.datas).phone;
-    if (typeof phone === 'string') view.maskedPhone = maskPhone(phone);
+    if (typeof phone === 'string') view.maskedPhone = shownPhone(phone);
   }
 
   async function carrierLogin(): Promise<OneTapCredentials> {

@@ -2,23 +2,13 @@ import type { HttpClient, HttpRequest, HttpResponse, Uploader, UploadRequest } f
 import { config } from '../../config';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
+import { readBody, uploadForm, withJsonType } from '../http';
 
 /** HTTP for tests and scripts under Node: real requests, headers passed as given (Cookie included). */
 export function createNodeHttp(): HttpClient {
   return {
     async post(request: HttpRequest): Promise<HttpResponse> {
-      const headers: Record<string, string> = { ...(request.headers ?? {}) };
-      const hasType = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
-      if (request.data !== undefined && !hasType) headers['content-type'] = 'application/json';
+      const headers = withJsonType({ ...(request.headers ?? {}) }, request.data);
       const response = await fetch(request.url, {
         method: 'POST',
         headers,
@@ -40,12 +30,14 @@ export function createNodeUploader(): Uploader {
   return {
     async upload(request: UploadRequest) {
       const blob = blobs.get(request.filePath) ?? new Blob([await readFile(request.filePath)]);
-      const form = new FormData();
-      for (const [k, v] of Object.entries(request.formData)) form.append(k, v);
-      form.append(request.name, blob, request.fileName ?? basename(request.filePath));
       const response = await fetch(request.url, {
         method: 'POST',
-        body: form,
+        body: uploadForm(
+          request.formData,
+          request.name,
+          blob,
+          request.fileName ?? basename(request.filePath),
+        ),
         signal: AbortSignal.timeout(request.timeout ?? config.uploadTimeout),
       });
       return { status: response.status, data: await response.text() };

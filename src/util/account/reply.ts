@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
-import { config } from '@/config';
 import { getApp } from '@/app';
+import { directPost } from '@/app/direct';
+import { okReply } from '@/util/serverReply';
 
 /** How a server call ended, read from its reply. */
 export type ReplyOutcome<T = unknown> =
@@ -9,32 +10,27 @@ export type ReplyOutcome<T = unknown> =
 /** Shown when a refusal carries no text of its own (an HTML error page, an empty body). */
 export const FALLBACK_REFUSAL = '请求失败，请稍后重试';
 
-/** Reads a reply body: only code 200 is success; anything else is a refusal with its message. */
+/** Reads a reply body: success is what `okReply` says; anything else is a refusal with its message. */
 export function readReply<T = unknown>(body: unknown): ReplyOutcome<T> {
-  const reply =
-    body && typeof body === 'object' ? (body as { code?: unknown; message?: unknown; datas?: T }) : {};
-  if (Number(reply.code) === 200) return { kind: 'ok', datas: reply.datas as T };
-  const message =
-    typeof reply.message === 'string' && reply.message.trim() ? reply.message : FALLBACK_REFUSAL;
-  return { kind: 'refused', message };
+  const ok = okReply<T>(body);
+  if (ok) return { kind: 'ok', datas: ok.datas };
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return {
+    kind: 'refused',
+    message: typeof message === 'string' && message.trim() ? message : FALLBACK_REFUSAL,
+  };
 }
 
 /**
- * A direct request: `baseUrl` + path with no headers of the app, as the login and account
- * pages send them. Never rejects; the log names the path only, since bodies carry codes and
- * passwords.
+ * A direct request (no headers of the app), as the login and account pages send them, read as
+ * a reply. Never rejects; the log names the path only, since bodies carry codes and passwords.
  */
 export async function directCall<T = unknown>(
   path: string,
   data: Record<string, unknown>,
 ): Promise<ReplyOutcome<T>> {
   try {
-    const response = await platform().http.post({
-      url: config.baseUrl + path,
-      data,
-      timeout: config.requestTimeout,
-    });
-    return readReply<T>(response.data);
+    return readReply<T>((await directPost(path, data)).data);
   } catch (error) {
     console.error(`request failed: ${path}`, error instanceof Error ? error.message : error);
     return { kind: 'failed', error };

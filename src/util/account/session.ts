@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { LoginResult } from '@/util/types';
+import { directCall, toast } from './reply';
 
 export const HOME_TAB = '/pages/home/home';
 
@@ -40,4 +41,18 @@ export async function completeLogin(session: Pick<AccountSession, 'login'>, data
   } catch (error) {
     console.error('login failed', error instanceof Error ? error.message : error);
   }
+}
+
+/**
+ * A sign-in call of the login pages: a direct request whose code-200 reply goes to the store.
+ * A refusal shows the server's text; a network failure has been logged and changes nothing.
+ */
+export async function signInDirect(
+  session: Pick<AccountSession, 'login'>,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const outcome = await directCall(path, data);
+  if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
+  else if (outcome.kind === 'refused') toast(outcome.message);
 }

@@ -1,6 +1,8 @@
+import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
-import type { Countdown } from './countdown';
+import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from './countdown';
+import { isPhoneNumber } from './phoneRule';
 import { appCall, directCall, toast, type ReplyOutcome } from './reply';
 
 export const SMS_CODE_PATH = 'bottle/wxUser/getRegisCode';
@@ -53,4 +55,28 @@ export async function sendCode(
   }
   if (outcome.kind === 'refused' && options.showRefusal) toast(outcome.message);
   return null;
+}
+
+/** The length of an SMS code; a page's confirm button waits for exactly this many characters. */
+export const CODE_LENGTH = 6;
+
+/**
+ * The number, the code and the code button of a page that confirms with an SMS code. The button
+ * wants a valid number; `backPhone` is the number the last code went to, which the page's
+ * confirm step compares with the number then in the field.
+ */
+export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, timers?: CountdownTimers) {
+  const phone = ref('');
+  const code = ref('');
+  const backPhone = ref('');
+  const countdown = useCountdown(form, timers);
+  const codeDisabled = computed(() => !isPhoneNumber(phone.value));
+  const codeIncomplete = computed(() => code.value.length !== CODE_LENGTH);
+
+  async function requestCode(): Promise<void> {
+    const sentTo = await sendCode(countdown, phone.value, send);
+    if (sentTo !== null) backPhone.value = sentTo;
+  }
+
+  return { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode };
 }

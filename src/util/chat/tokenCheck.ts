@@ -1,3 +1,4 @@
+import { directPost } from '../../app/direct';
 import type { LoginResult } from '../types';
 import { StorageKeys } from '../storageKeys';
 import { okReply } from '../serverReply';
@@ -26,9 +27,9 @@ export async function checkToken(deps: TokenCheckDeps): Promise<1> {
   let status: number;
   let reply: unknown;
   try {
-    const response = await deps.http.post({
-      url: deps.globalData.baseUrl + 'bottle/wxUser/checkToken',
-      data,
+    const response = await directPost('bottle/wxUser/checkToken', data, {
+      http: deps.http,
+      baseUrl: deps.globalData.baseUrl,
       timeout: deps.requestTimeout,
     });
     status = response.status;
