@@ -21,7 +21,12 @@ export async function startJourney(options: StartOptions = {}): Promise<Journey>
     port: 0,
     quiet: true,
     ...options,
-    config: { dbFile: ':memory:', staticDir: resolve(inject('e2eDist')), ...(options.config ?? {}) },
+    config: {
+      dbFile: ':memory:',
+      keepIssuedCodes: true,
+      staticDir: resolve(inject('e2eDist')),
+      ...(options.config ?? {}),
+    },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath,

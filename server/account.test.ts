@@ -337,3 +337,19 @@ describe('carrier one-tap and the cloud login function', () => {
     expect(res.body.code).toBe(400);
   });
 });
+
+describe('issued codes outside tests', () => {
+  it('are kept only as hashes unless the test setting asks for them', async () => {
+    const plain = await startTestServer({ keepIssuedCodes: false });
+    try {
+      const phone = newPhone();
+      const res = await requestCode(phone, {}, plain);
+      expect(res.body.code).toBe(200);
+      expect(plain.testing.lastSmsCode(phone)).toBeUndefined();
+      const rows = plain.testing.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone);
+      expect(JSON.stringify(rows)).not.toMatch(/"\d{6}"/);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -21,6 +21,8 @@ export interface ServerConfig {
   smsFixedCode: string | undefined;
   /** Print issued SMS codes to the console: the stand-in of the SMS gateway. */
   devSmsConsole: boolean;
+  /** Keep the last code of each number in memory for `testing.lastSmsCode` (tests only). */
+  keepIssuedCodes: boolean;
   /** The number the carrier stand-in reports; unset = no carrier network. */
   carrierDemoPhone: string | undefined;
   nodeEnv: string;
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appId: env.APP_ID || devDefaults.appId,
     smsFixedCode: opt(env.SMS_FIXED_CODE),
     devSmsConsole: flag(env.DEV_SMS_CONSOLE, nodeEnv === 'development'),
+    keepIssuedCodes: flag(env.SMS_KEEP_ISSUED, false),
     carrierDemoPhone: opt(env.CARRIER_DEMO_PHONE),
     nodeEnv,
     corsOrigins: list(env.CORS_ORIGINS, []),

@@ -74,7 +74,7 @@ export class SmsCodes {
       .run(phone, salt, codeHash(salt, code).toString('hex'), now + c.smsCodeTtlMs, now);
     this.limiter.record(`phone:${phone}`, now);
     this.limiter.record(`addr:${address}`, now);
-    this.ctx.lastSmsCodes.set(phone, code);
+    if (c.keepIssuedCodes) this.ctx.lastSmsCodes.set(phone, code);
     if (c.devSmsConsole) console.log(`[短信网关替身] ${phone} 的验证码: ${code}`);
   }
 

@@ -8,7 +8,12 @@ export function startTestServer(
   config: Partial<ServerConfig> = {},
   opts: StartOptions = {},
 ): Promise<RunningServer> {
-  return startServer({ port: 0, quiet: true, ...opts, config: { dbFile: ':memory:', ...config } });
+  return startServer({
+    port: 0,
+    quiet: true,
+    ...opts,
+    config: { dbFile: ':memory:', keepIssuedCodes: true, ...config },
+  });
 }
 
 export interface PostResult {

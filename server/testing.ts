@@ -27,7 +27,7 @@ export interface TestingApi {
     content?: string,
     bottleType?: 1 | 2 | 3,
   ): { myBottleId: number; bottleId: number; content: string; bottleType: number };
-  /** The code most recently issued to that number (kept in memory only, for tests). */
+  /** The code most recently issued to that number. Only with the `keepIssuedCodes` setting (tests); otherwise codes exist only as hashes. */
   lastSmsCode(phone: string): string | undefined;
   connectedUsers(): number[];
   /** Drops every socket connection (simulates a server restart for clients) without stopping the listener. */
