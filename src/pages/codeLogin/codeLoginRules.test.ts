@@ -184,6 +184,23 @@ describe('SMS-code login: carrier one-tap', () => {
   });
 
   it.each([
+    ['a user the store takes keeps the page hidden while it leaves', true, VIEW_HIDDEN],
+    ['a reply the store cannot use brings the code login back', false, VIEW_SHOWN],
+  ])('on code 200, %s', async (_, storeTakesIt, top) => {
+    const tap = oneTap({});
+    setup({ oneTap: tap, cloud: cloud(async () => ok({ token: 'tok' })) as never });
+    const session = fakeSession();
+    session.login.mockImplementation(async () => {
+      if (storeTakesIt) session.user = { id: 7 };
+    });
+    const page = createCodeLogin(session);
+    await page.startOneTap();
+    expect(tap.close).toHaveBeenCalled();
+    expect(session.login).toHaveBeenCalledOnce();
+    expect(page.viewTop.value).toBe(top);
+  });
+
+  it.each([
     ['the cloud refuses', () => Promise.resolve(refused('一键登录已失效')), ['一键登录已失效']],
     ['the cloud cannot be reached', () => Promise.reject(new Error('offline')), []],
   ])('when %s the one-tap page closes and the code login comes back', async (_, answer, toasts) => {

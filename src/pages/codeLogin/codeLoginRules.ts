@@ -134,6 +134,8 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
       if (ok) {
         p.oneTap.close();
         await completeLogin(session, ok.datas);
+        // A reply the store could not use signed nobody in: the code login must not stay hidden.
+        if (!session.user) viewTop.value = VIEW_SHOWN;
       } else {
         const reply = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
         toast(

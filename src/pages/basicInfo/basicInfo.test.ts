@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/memory';
+import { mountPage } from '@/platform/testing/mountPage';
+import basicInfo from './basicInfo.vue';
+
+describe('basicInfo screen', () => {
+  beforeEach(() => void setPlatform(createTestPlatform()));
+
+  async function open() {
+    const { wrapper } = mountPage(basicInfo, {
+      route: 'pages/basicInfo/basicInfo',
+      global: { plugins: [createPinia()] },
+    });
+    await flushPromises();
+    return wrapper;
+  }
+
+  it('keeps at most 15 characters of a typed nickname', async () => {
+    const wrapper = await open();
+    const input = wrapper.get('[data-test="nickname"] input');
+    await input.setValue('一二三四五六七八九十甲乙丙丁戊己庚');
+    expect((input.element as HTMLInputElement).value).toBe('一二三四五六七八九十甲乙丙丁戊');
+  });
+
+  it('highlights the chosen gender only', async () => {
+    const wrapper = await open();
+    await wrapper.get('[data-test="gender-2"]').trigger('click');
+    expect(wrapper.get('[data-test="gender-2"]').classes()).toContain('is-chosen');
+    expect(wrapper.get('[data-test="gender-1"]').classes()).not.toContain('is-chosen');
+  });
+
+  it('holds one avatar: a random one fills the control and leaves no place for a second', async () => {
+    const wrapper = await open();
+    const avatar = () => wrapper.get('[data-test="avatar"]');
+    const uploadHidden = () =>
+      (avatar().get('.van-uploader__upload').element as HTMLElement).style.display === 'none';
+    expect(uploadHidden()).toBe(false);
+    await wrapper.get('[data-test="random-avatar"]').trigger('click');
+    await wrapper.get('[data-test="random-avatar"]').trigger('click');
+    expect(avatar().findAll('.van-uploader__preview')).toHaveLength(1);
+    expect(uploadHidden()).toBe(true);
+  });
+});
