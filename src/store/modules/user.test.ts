@@ -6,9 +6,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
 import { configure } from '@/config';
 import { resetApp } from '@/app';
 import { FakeSocketFactory } from '@/util/testing/fakeSocket';
-import { mkSession } from '@/util/testing/fixtures';
+import { mkMessage, mkSession } from '@/util/testing/fixtures';
 import { emit } from '@/util/events';
-import { useUserStore } from './user';
+import { useUserStore, type UserStore } from './user';
+import type { WxUser } from '@/util/types';
 
 const BASE = 'http://srv.test/';
 type Handler = (body: unknown) => unknown;
@@ -243,6 +244,85 @@ describe('resume', () => {
     ]);
     emit('onUpdateSessionList', [mkSession({ id: 3 })]);
     expect(store.sessionList.map((s) => s.id)).toEqual([3]);
+  });
+});
+
+describe('a client that outlives its session', () => {
+  const other = {
+    wxUser: { id: 2, nickName: 'next', hasAppUserInfo: 1 },
+    token: 'tok-b',
+    sessionId: 'sid-b',
+  };
+  type AfterSignOut = (store: UserStore) => Promise<WxUser | undefined>;
+  const cases: Array<[string, AfterSignOut]> = [
+    ['sign-out', async (store) => void (await store.logout())],
+    [
+      'sign-out and another user’s sign-in',
+      async (store) => {
+        await store.logout();
+        await store.login(other);
+        return other.wxUser;
+      },
+    ],
+  ];
+  const replies = [
+    ['accepted', { code: 200, message: 'ok', datas: loginResult() }],
+    ['refused', { code: 401, message: '登录已过期，请重新登录' }],
+  ] as const;
+
+  it.each(cases.flatMap(([name, then]) => replies.map(([r, reply]) => [r, name, then, reply] as const)))(
+    'a token check %s after %s neither brings the old session back nor ends the new one',
+    async (_r, _n, then, reply) => {
+      let answer: (v: unknown) => void = () => {};
+      const { p, store } = setup({ 'bottle/wxUser/checkToken': () => new Promise((r) => (answer = r)) });
+      p.storage.set('currentUser', wxUser());
+      p.storage.set('token', 'tok-1');
+      const resuming = store.initLogin();
+      const next = await then(store);
+      const moves = p.nav.log.length;
+      answer(reply);
+      await resuming;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(p.ui.pendingModals).toEqual([]);
+      expect(store.user || undefined).toEqual(next);
+      expect(p.storage.get('currentUser')).toEqual(next);
+      expect(p.storage.get('token')).toBe(next ? 'tok-b' : undefined);
+      expect(p.nav.log).toHaveLength(moves);
+    },
+  );
+
+  it.each(cases)(
+    'messages fetched after %s are kept on the device but stay out of the store and the badge',
+    async (_n, then) => {
+      let answer: (v: unknown) => void = () => {};
+      const { p, store, socket } = setup({
+        '/bottleApp/getOffLineMessage': () => new Promise((r) => (answer = r)),
+      });
+      await store.login(loginResult());
+      socket.tasks[0].open();
+      await then(store);
+      answer({ code: 200, message: 'ok', datas: { list: [mkMessage({ dialogueId: 7, from: 3, to: 1 })] } });
+      await vi.waitFor(() => expect(p.storage.get<unknown[]>('AppChatDetail_1_7')).toHaveLength(1));
+      expect(store.sessionList).toEqual([]);
+      expect(store.tabBarBadge).toBe(0);
+      expect(p.tabBar.badge(2)).toBeUndefined();
+    },
+  );
+
+  it('messages fetched by the paused client of the same user still reach the store', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const { p, store, socket } = setup({
+      'bottle/wxUser/checkToken': ok(loginResult()),
+      '/bottleApp/getOffLineMessage': () => new Promise((r) => (answer = r)),
+    });
+    await store.login(loginResult());
+    socket.tasks[0].open();
+    store.closeWebSocket();
+    await store.initLogin();
+    answer({ code: 200, message: 'ok', datas: { list: [mkMessage({ dialogueId: 7, from: 3, to: 1 })] } });
+    await vi.waitFor(() => expect(store.sessionList.map((s) => s.id)).toEqual([7]));
+    expect(store.tabBarBadge).toBe(1);
+    expect(p.tabBar.badge(2)).toBe('1');
   });
 });
 

@@ -114,7 +114,46 @@ export const useUserStore = defineStore('user', () => {
   function newClient(): WebSocketClient {
     // A client left running would keep a second connection and its reconnection alive.
     webSocket.value?.closeSocket();
-    const client = markRaw(new WebSocketClient({ session: { updateUser, logout } }));
+    const p = platform();
+    // The user the client reads at construction and keeps for its life.
+    const owner = p.storage.get<WxUser>(StorageKeys.currentUser)?.id;
+    // A client can outlive its user: a token check or an offline fetch under way at sign-out
+    // still finishes. What it fetched is stored under its own user's keys (the server has handed
+    // it over), but it must not sign that user back in nor show its chats to whoever is signed in.
+    const speaksForUser = () =>
+      owner !== undefined && owner !== null && !!user.value && String(owner) === String(user.value.id);
+    const client = markRaw(
+      new WebSocketClient({
+        session: {
+          updateUser: (loginResult) => {
+            if (speaksForUser()) updateUser(loginResult);
+          },
+          logout: () => {
+            if (speaksForUser()) return logout();
+          },
+        },
+        ui: {
+          showModal: (options) =>
+            speaksForUser() ? p.ui.showModal(options) : Promise.resolve({ confirm: false, cancel: true }),
+        },
+        bus: {
+          on: (name, listener) => p.bus.on(name, listener),
+          off: (name, listener) => p.bus.off(name, listener),
+          emit: (name, payload) => {
+            if (speaksForUser()) p.bus.emit(name, payload);
+          },
+        },
+        tabBar: {
+          setBadge: (index, text) => {
+            if (speaksForUser()) p.tabBar.setBadge(index, text);
+          },
+          removeBadge: (index) => {
+            if (speaksForUser()) p.tabBar.removeBadge(index);
+          },
+          badge: (index) => p.tabBar.badge(index),
+        },
+      }),
+    );
     webSocket.value = client;
     return client;
   }
