@@ -89,7 +89,11 @@ export async function turnCaptcha(page: Page, offByDeg = 0): Promise<void> {
   const match = /rotate\((-?[\d.]+)deg\)/.exec(style);
   expect(match, `captcha picture style: ${style}`).not.toBeNull();
   const tilt = Number(match![1]);
-  const turn = (((360 - tilt + offByDeg) % 360) + 360) % 360;
+  const norm = (deg: number) => ((deg % 360) + 360) % 360;
+  // A crooked turn that would be a drag of a few pixels is no drag at all for the slider: err the
+  // other way then, so the captcha really judges a wrong angle.
+  let turn = norm(360 - tilt + offByDeg);
+  if (offByDeg && turn < 30) turn = norm(360 - tilt - offByDeg);
   const bar = await page.locator('[data-test="captcha-slider"]').boundingBox();
   const knob = await page.locator('[data-test="captcha-slider"] .van-slider__button').boundingBox();
   if (!bar || !knob) throw new Error('captcha slider not on screen');
