@@ -11,6 +11,7 @@ import { openDb } from './db';
 import { createFileStore } from './files';
 import { createFrameHandler } from './frames';
 import {
+  allowAnyOrigin,
   ApiError,
   applyCors,
   BodyTooLarge,
@@ -195,12 +196,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = requestPath(req.url);
     const method = req.method || 'GET';
-    applyCors(req, res, config.corsOrigins);
+    const ossUpload = path === '/oss' || path === '/oss/';
+    // The object storage stands apart from the API: its signed policy, never a cookie, authorises an
+    // upload, so a page on any origin (localhost, a LAN address) may post one and read the answer.
+    if (ossUpload) allowAnyOrigin(res);
+    else applyCors(req, res, config.corsOrigins);
     if (method === 'OPTIONS') {
       res.statusCode = 204;
       return void res.end();
     }
-    if (path === '/oss' || path === '/oss/') {
+    if (ossUpload) {
       if (method !== 'POST') return sendError(res, 405, '请求方法不支持');
       return handleOssUpload(ctx, req, res);
     }

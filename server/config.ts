@@ -89,7 +89,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsRandom: env.SMS_RANDOM || devDefaults.smsRandom,
     appId: env.APP_ID || devDefaults.appId,
     smsFixedCode: opt(env.SMS_FIXED_CODE),
-    devSmsConsole: flag(env.DEV_SMS_CONSOLE, nodeEnv === 'development'),
+    // Codes are secrets: only a development server prints them, and DEV_SMS_CONSOLE can only turn that off.
+    devSmsConsole: nodeEnv === 'development' && flag(env.DEV_SMS_CONSOLE, true),
     keepIssuedCodes: flag(env.SMS_KEEP_ISSUED, false),
     carrierDemoPhone: opt(env.CARRIER_DEMO_PHONE),
     nodeEnv,
@@ -112,7 +113,7 @@ export function resolveConfig(overrides: Partial<ServerConfig> = {}): ServerConf
   const base = loadConfig({ NODE_ENV: process.env.NODE_ENV });
   const merged = { ...base, ...overrides };
   if (overrides.ossDir === undefined && merged.dbFile === ':memory:') merged.ossDir = ':memory:';
-  if (overrides.devSmsConsole === undefined) merged.devSmsConsole = merged.nodeEnv === 'development';
+  merged.devSmsConsole = merged.nodeEnv === 'development' && (overrides.devSmsConsole ?? true);
   return merged;
 }
 

@@ -180,6 +180,13 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: st
   return true;
 }
 
+/** CORS for a service that takes no credentials: any origin may send a simple form and read the reply. */
+export function allowAnyOrigin(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress || 'unknown';
 }

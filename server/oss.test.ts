@@ -42,6 +42,7 @@ function upload(
   p: Policy,
   fields: Partial<Record<string, string>>,
   file: Blob = new Blob(['picture bytes']),
+  headers: Record<string, string> = {},
 ) {
   const form = new FormData();
   const all = {
@@ -54,7 +55,7 @@ function upload(
   };
   for (const [k, v] of Object.entries(all)) if (v !== undefined) form.append(k, v);
   form.append('file', file, 'x.jpg');
-  return fetch(p.host, { method: 'POST', body: form });
+  return fetch(p.host, { method: 'POST', body: form, headers });
 }
 
 let n = 0;
@@ -158,6 +159,22 @@ describe('object storage upload', () => {
     );
     expect(res.status).toBe(403);
   });
+
+  it.each([
+    ['a stored upload', (p: Policy) => ({ key: freshKey(p) }), 200],
+    ['a refused upload', (p: Policy) => ({ key: freshKey(p), signature: 'bad' }), 403],
+  ])(
+    'lets a page of another origin read the answer to %s, without credentials',
+    async (_n, change, status) => {
+      // A page opened at localhost posts to the storage at 127.0.0.1: the browser hands the answer over
+      // only with this header, and would report a stored file as a failed upload without it.
+      const p = await policy();
+      const res = await upload(p, change(p), undefined, { Origin: 'http://localhost:5180' });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+    },
+  );
 
   it("does not replace a stored file: another user cannot overwrite someone's picture", async () => {
     const p = await policy();

@@ -33,4 +33,18 @@ describe('app hooks', () => {
     expect(initLogin).toHaveBeenCalledOnce();
     expect(closeWebSocket).toHaveBeenCalledOnce();
   });
+
+  it('a failing session action is logged, not thrown back at the runtime', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    getApp().useSession(() => ({
+      initLogin: () => Promise.reject(new Error('token check broke')),
+      closeWebSocket: () => {
+        throw new Error('already closed');
+      },
+    }));
+    await expect(getApp().onShow()).resolves.toBeUndefined();
+    expect(() => getApp().onHide()).not.toThrow();
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
 });

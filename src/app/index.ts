@@ -55,11 +55,20 @@ function createApp(): App {
         console.error('could not open the login page', error);
       }
     },
+    // The runtime calls these hooks; a failure of the session is logged here, never thrown back at it.
     async onShow() {
-      if (session) await session().initLogin();
+      try {
+        if (session) await session().initLogin();
+      } catch (error) {
+        console.error('initLogin failed', error instanceof Error ? error.message : error);
+      }
     },
     onHide() {
-      if (session) session().closeWebSocket();
+      try {
+        if (session) session().closeWebSocket();
+      } catch (error) {
+        console.error('closeWebSocket failed', error instanceof Error ? error.message : error);
+      }
     },
     useSession(actions) {
       session = actions;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../../server/app';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
@@ -62,5 +64,46 @@ describe('post against the development server', () => {
     p.storage.set('header', server.testing.createUser().header);
     await getApp().bindUniPush();
     expect(getApp().globalData.cid).toBe('test-client-id');
+  });
+});
+
+describe('post headers', () => {
+  it('carries exactly the stored header record after a login and nothing of its own before', async () => {
+    const seen: Array<{ url?: string; headers: IncomingHttpHeaders }> = [];
+    const echo = createServer((req, res) => {
+      seen.push({ url: req.url, headers: req.headers });
+      req.resume();
+      req.on('end', () => res.end('{"code":200}'));
+    });
+    await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+    try {
+      const p = createTestPlatform();
+      setPlatform(p);
+      configure({ baseUrl: `http://127.0.0.1:${(echo.address() as AddressInfo).port}/` });
+
+      await post('bottle/bindUniPush', { cid: 'c1' });
+      p.storage.set('header', {
+        'content-type': 'application/json',
+        Cookie: 'JSESSIONID=S1',
+        timestamp: 1700000000,
+        token: 'T1',
+      });
+      await post('/bottle/getBottleSetting');
+
+      const [before, after] = seen;
+      expect(before.headers).not.toHaveProperty('token');
+      expect(before.headers).not.toHaveProperty('timestamp');
+      expect(before.headers).not.toHaveProperty('cookie');
+      // The record goes out whole, on a call whose body has no token and on a "//" path alike.
+      expect(after.url).toBe('//bottle/getBottleSetting');
+      expect(after.headers).toMatchObject({
+        'content-type': 'application/json',
+        cookie: 'JSESSIONID=S1',
+        timestamp: '1700000000',
+        token: 'T1',
+      });
+    } finally {
+      await new Promise<void>((r) => echo.close(() => r()));
+    }
   });
 });

@@ -372,6 +372,14 @@ export interface Share {
   shareWebPage(card: { href: string; title: string; summary: string; imageUrl: string }): Promise<void>;
 }
 
+/** The app-upgrade check, with its own popup page (the upgrade popup of the page table). */
+export interface AppUpgrade {
+  /** The installed version from the app's own properties; a phone reads them asynchronously. */
+  installedVersion(): Promise<string>;
+  /** Compares with the published version and opens the popup page when a newer one exists; never throws. */
+  check(appId: string, runtimeVersion: string, installedVersion: string): void;
+}
+
 // ---------------------------------------------------------------- the whole layer
 
 export interface Platform {
@@ -397,4 +405,5 @@ export interface Platform {
   oneTap: OneTapLogin;
   push: Push;
   share: Share;
+  upgrade: AppUpgrade;
 }

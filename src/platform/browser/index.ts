@@ -16,6 +16,7 @@ import { createBrowserPush } from './push';
 import { createBrowserShare } from './share';
 import { createBrowserCloud } from './cloud';
 import { createBrowserOneTap } from './oneTap';
+import { createBrowserUpgrade } from './upgrade';
 
 /** The parts that the page host owns and hands in. */
 export interface NavigationParts {
@@ -57,5 +58,6 @@ export async function createBrowserPlatform(
     oneTap: createBrowserOneTap(http),
     push: createBrowserPush(storage),
     share: createBrowserShare(clipboard, ui),
+    upgrade: createBrowserUpgrade(),
   };
 }

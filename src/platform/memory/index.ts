@@ -140,6 +140,18 @@ export function createManualLifecycle(): AppLifecycle & { show(): void; hide(): 
   };
 }
 
+/** An upgrade check that records each call; the installed version is the running one. */
+export function createRecordingUpgrade(installed = '5.2.7') {
+  const checks: Array<[appId: string, runtimeVersion: string, installedVersion: string]> = [];
+  return {
+    checks,
+    installedVersion: () => Promise.resolve(installed),
+    check(appId: string, runtimeVersion: string, installedVersion: string) {
+      checks.push([appId, runtimeVersion, installedVersion]);
+    },
+  };
+}
+
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available here`));
 
 /**
@@ -192,6 +204,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     oneTap: createScriptedOneTap(),
     push: { getClientId: () => Promise.resolve('test-client-id') },
     share: { shareWebPage: () => Promise.resolve() },
+    upgrade: createRecordingUpgrade(),
   };
   return { ...base, ...overrides } as typeof base & Platform;
 }

@@ -17,26 +17,55 @@ const pages: NavPage[] = [
 
 const short = (entry: PageEntry) => entry.route.split('/').pop()!;
 
+/**
+ * What a phone runtime lets follow each hook of one page: load, show, ready once, then hide and
+ * show by turns, unload last. A hidden page is never hidden again, a shown one never shown again.
+ */
+const NEXT: Record<string, readonly string[]> = {
+  new: ['load'],
+  load: ['show'],
+  firstShow: ['ready'],
+  ready: ['hide', 'unload'],
+  show: ['hide', 'unload'],
+  hide: ['show', 'unload'],
+  unload: [],
+};
+
 /** Records every hook as "hook page" (load adds its query when there is one). */
 function fakeMounter() {
   const log: string[] = [];
   const mounted = new Map<number, string>();
+  const states = new Map<number, string>();
+  const outOfOrder: string[] = [];
   let mounts = 0;
-  const mounter: PageMounter & { log: string[]; mounted: typeof mounted; mounts: () => number } = {
+  const mounter: PageMounter & {
+    log: string[];
+    mounted: typeof mounted;
+    mounts: () => number;
+    outOfOrder: string[];
+  } = {
     log,
     mounted,
+    outOfOrder,
     mounts: () => mounts,
     async mount(entry) {
       mounts++;
       mounted.set(entry.id, entry.route);
+      states.set(entry.id, 'new');
       const name = short(entry);
+      const record = (hook: string, line: string) => {
+        const state = states.get(entry.id)!;
+        if (!NEXT[state].includes(hook)) outOfOrder.push(`${hook} ${name}#${entry.id} after ${state}`);
+        states.set(entry.id, hook === 'show' && state === 'load' ? 'firstShow' : hook);
+        log.push(line);
+      };
       const hooks: PageHooks = {
         load: (query) =>
-          void log.push(`load ${name}${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`),
-        show: () => void log.push(`show ${name}`),
-        ready: () => void log.push(`ready ${name}`),
-        hide: () => void log.push(`hide ${name}`),
-        unload: () => void log.push(`unload ${name}`),
+          record('load', `load ${name}${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`),
+        show: () => record('show', `show ${name}`),
+        ready: () => record('ready', `ready ${name}`),
+        hide: () => record('hide', `hide ${name}`),
+        unload: () => record('unload', `unload ${name}`),
       };
       return hooks;
     },
@@ -199,15 +228,17 @@ describe('navigator moves fire the hooks of a phone runtime', () => {
       name: 'switchTab closes the pages above the tab, top first',
       before: [home, ['navigateTo', '/pages/a/a'], ['navigateTo', '/pages/b/b']],
       step: ['switchTab', '/pages/friendsList/friendsList'],
-      hooks: [
-        'unload b',
-        'unload a',
-        'hide home',
-        'load friendsList',
-        'show friendsList',
-        'ready friendsList',
-      ],
+      // home was hidden when a covered it; it is not hidden a second time.
+      hooks: ['unload b', 'unload a', 'load friendsList', 'show friendsList', 'ready friendsList'],
       stack: ['friendsList'],
+    },
+    {
+      name: 'switchTab over a page to another living tab leaves the covered tab hidden',
+      before: [home, ['switchTab', '/pages/mine/mine'], ['navigateTo', '/pages/a/a']],
+      step: ['switchTab', '/pages/home/home'],
+      hooks: ['unload a', 'show home'],
+      stack: ['home'],
+      tabs: ['home', 'mine'],
     },
     {
       name: 'switchTab to the tab under the top page reveals it',
@@ -240,6 +271,7 @@ describe('navigator moves fire the hooks of a phone runtime', () => {
     await run([step]);
 
     expect(mounter.log).toEqual(hooks);
+    expect(mounter.outOfOrder).toEqual([]);
     expect(nav.stack().map(short)).toEqual(stack);
     expect(nav.current()?.route).toBe(nav.stack().at(-1)?.route);
     if (tabs) expect(nav.aliveTabs().map(short)).toEqual(tabs);

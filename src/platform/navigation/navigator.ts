@@ -222,7 +222,8 @@ export function createNavigator({ pages, mounter }: NavigatorOptions): Navigator
           closed = true;
         }
         const previous = stack[0];
-        if (previous && previous !== page) fire(previous, 'hide');
+        // A tab page under closed pages was hidden when they covered it.
+        if (previous && previous !== page && !closed) fire(previous, 'hide');
         stack = [page];
         if (!alive) {
           await open(page);
