@@ -1,8 +1,6 @@
 import type { SafeAreaInsets, System, SystemInfo } from '../types';
 import { config } from '../../config';
-
-/** The phone column is at most this wide on a wide screen (the host lays it out). */
-export const PHONE_COLUMN_MAX_WIDTH = 430;
+import { COLUMN_MAX_WIDTH } from '../host/rpx';
 
 /** Operating system from the user agent, in the lower-case names a phone runtime gives. */
 export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
@@ -42,7 +40,7 @@ export function createBrowserSystem(): System {
     getSystemInfo(): SystemInfo {
       // The insets change only with the device's orientation; reading them costs a layout.
       safeArea ??= readSafeArea();
-      const windowWidth = Math.min(window.innerWidth, PHONE_COLUMN_MAX_WIDTH);
+      const windowWidth = Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
       return {
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
