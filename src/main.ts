@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { platform, setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
