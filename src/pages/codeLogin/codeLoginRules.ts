@@ -2,9 +2,10 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { OneTapStyle } from '@/platform';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { pageUrl, toast } from '@/util/account/reply';
+import { toast } from '@/util/toast';
+import { pageUrl } from '@/util/route';
 import {
   completeLogin,
   leaveWhenSignedIn,

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { toast } from '@/util/account/reply';
+import { toast } from '@/util/toast';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_CODE,

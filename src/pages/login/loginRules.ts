@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
 import { isPhoneNumber } from '@/util/account/phoneRule';
-import { toast } from '@/util/account/reply';
+import { toast } from '@/util/toast';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_PASSWORD,
