@@ -42,6 +42,8 @@ export interface ServerConfig {
   cloudLoginPath: string;
   /** Seed a new database with a few users, bottles, posts and gifts. */
   seed: boolean;
+  /** Give every new user the welcome system notices (off in tests, which count messages exactly). */
+  welcomeNotices: boolean;
   /** Interval of the socket liveness ping; 0 turns it off. */
   socketPingMs: number;
 }
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     newUserCoins: num(env.NEW_USER_COINS, 100),
     cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
     seed: flag(env.SEED, true),
+    welcomeNotices: flag(env.WELCOME_NOTICES, true),
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
   };
 }
