@@ -1,5 +1,5 @@
 import type { Messaging } from '../chat';
-import { ApiError, ok, type Router } from '../http';
+import { afterWritten, ApiError, ok, type Router } from '../http';
 import { requireInt, toInt } from '../validate';
 
 function paging(body: Record<string, unknown>): { page: number; size: number } {
@@ -11,14 +11,18 @@ function paging(body: Record<string, unknown>): { page: number; size: number } {
 }
 
 export function registerChatRoutes(router: Router, messaging: Messaging) {
-  router.post('/bottleApp/getOffLineMessage', { auth: true }, ({ userId }) =>
-    ok({ list: messaging.fetchAppOffline(userId) }),
-  );
+  // What an offline reply hands over leaves the queue only once the reply is out.
+  router.post('/bottleApp/getOffLineMessage', { auth: true }, (rc) => {
+    const batch = messaging.fetchAppOffline(rc.userId);
+    afterWritten(rc, batch.confirm);
+    return ok({ list: batch.list });
+  });
 
-  router.post('/bottle/getOfflineChatList', { auth: true }, ({ body, userId }) => {
-    const { page, size } = paging(body);
-    const list = messaging.fetchBottleOffline(userId, page, size);
-    return ok({ list, currentPage: page, pageSize: size });
+  router.post('/bottle/getOfflineChatList', { auth: true }, (rc) => {
+    const { page, size } = paging(rc.body);
+    const batch = messaging.fetchBottleOffline(rc.userId, page, size);
+    afterWritten(rc, batch.confirm);
+    return ok({ list: batch.list, currentPage: page, pageSize: size });
   });
 
   router.post('/bottleApp/updateNoReadHistoryApp', { auth: true }, ({ body, userId }) => {

@@ -63,6 +63,8 @@ export class WebSocketClient extends ChatStore {
   private pendingReconnect: unknown = null;
   /** Connections that have reported their end or that this client closed itself. */
   private readonly endedTasks = new WeakSet<SocketTask>();
+  /** The heartbeat of the open connection: the next beat, and the deadline of the one unanswered. */
+  private beat: { task: SocketTask; next: unknown; deadline: unknown } | null = null;
 
   constructor(options: WebSocketClientOptions = {}) {
     const env = resolveDeps(options);
@@ -148,7 +150,10 @@ export class WebSocketClient extends ChatStore {
     }
     this.socket = task;
     task.onOpen(() => this.onOpen(task));
-    task.onMessage((event) => this.onMessage(event));
+    task.onMessage((event) => {
+      this.heard(task);
+      this.onMessage(event);
+    });
     task.onClose((event) => this.onClose(event, task));
     task.onError((error) => this.onError(error, task));
   }
@@ -163,6 +168,7 @@ export class WebSocketClient extends ChatStore {
     this.isOnline = true;
     this.env.logger.log('websocket连接成功');
     this.isOpenReconnect = true;
+    if (task) this.startHeartbeat(task);
     const app = this.getAppOffLineMessage();
     const bottle = this.getOfflineMessage();
     this.offlineFetch = Promise.all([app, bottle]).then(() => undefined);
@@ -224,11 +230,65 @@ export class WebSocketClient extends ChatStore {
     }
     this.isOnline = false;
     this.socket = null;
+    this.stopHeartbeat();
     this.outbox.connectionLost();
     this.env.logger.log(how === 'close' ? 'socket连接已关闭' : 'socket连接错误');
     if (!this.isOpenReconnect) return;
     if (how === 'close') this.env.logger.log('3秒后重新链接');
     this.scheduleReconnect();
+  }
+
+  // ------------------------------------------------------------ heartbeat
+
+  private startHeartbeat(task: SocketTask): void {
+    this.stopHeartbeat();
+    this.beat = { task, next: null, deadline: null };
+    this.nextBeat();
+  }
+
+  private stopHeartbeat(): void {
+    const beat = this.beat;
+    this.beat = null;
+    if (!beat) return;
+    if (beat.next !== null) this.env.timers.clearTimeout(beat.next);
+    if (beat.deadline !== null) this.env.timers.clearTimeout(beat.deadline);
+  }
+
+  private nextBeat(): void {
+    const beat = this.beat;
+    if (!beat || beat.next !== null || beat.deadline !== null) return;
+    beat.next = this.env.timers.setTimeout(() => {
+      beat.next = null;
+      if (this.beat !== beat || this.socket !== beat.task) return;
+      beat.deadline = this.env.timers.setTimeout(() => this.silent(beat), this.env.heartbeatTimeout);
+      try {
+        beat.task.send(JSON.stringify({ type: -1 })).catch(() => undefined);
+      } catch {
+        // The deadline decides.
+      }
+    }, this.env.heartbeatInterval);
+  }
+
+  /** Any frame proves the link carries data. */
+  private heard(task: SocketTask): void {
+    const beat = this.beat;
+    if (!beat || beat.task !== task) return;
+    if (beat.deadline !== null) this.env.timers.clearTimeout(beat.deadline);
+    beat.deadline = null;
+    this.nextBeat();
+  }
+
+  /** No answer in time: the connection only looks open. Treat it as lost and reconnect. */
+  private silent(beat: NonNullable<WebSocketClient['beat']>): void {
+    beat.deadline = null;
+    if (this.beat !== beat) return;
+    this.env.logger.warn('socket heartbeat unanswered');
+    this.connectionEnded('close', beat.task);
+    try {
+      beat.task.close();
+    } catch (error) {
+      this.env.logger.warn('socket close failed', errorText(error));
+    }
   }
 
   private scheduleReconnect(): void {
@@ -340,6 +400,7 @@ export class WebSocketClient extends ChatStore {
     const task = this.socket;
     this.socket = null;
     this.isOnline = false;
+    this.stopHeartbeat();
     if (task) this.retire(task);
     this.outbox.close();
     this.destoryChatObject();

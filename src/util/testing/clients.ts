@@ -129,6 +129,8 @@ export function startClient(
     tabBar: platform.tabBar,
     globalData: { baseUrl: server.url, baseWss: server.wsUrl, appId: options.appId ?? '__APP_BOTTLE_DEV__' },
     timers: options.timers ?? fastTimers(),
+    ...(options.heartbeatInterval !== undefined ? { heartbeatInterval: options.heartbeatInterval } : {}),
+    ...(options.heartbeatTimeout !== undefined ? { heartbeatTimeout: options.heartbeatTimeout } : {}),
     session: {
       updateUser: (r) => void session.updated.push(r),
       logout: () => void (session.loggedOut += 1),
