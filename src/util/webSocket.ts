@@ -210,6 +210,10 @@ export class WebSocketClient extends ChatStore {
     }
   }
 
+  protected override offlineActive(): boolean {
+    return this.isOpenReconnect;
+  }
+
   /** Tells the screens why a frame was refused; a send of that chat still waiting has failed. */
   private refused(refusal: SendRefusal): void {
     this.env.logger.warn(`socket frame refused: ${refusal.code}`);
