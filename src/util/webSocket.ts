@@ -172,6 +172,11 @@ export class WebSocketClient extends ChatStore {
     const app = this.getAppOffLineMessage();
     const bottle = this.getOfflineMessage();
     this.offlineFetch = Promise.all([app, bottle]).then(() => undefined);
+    try {
+      this.env.session.connected?.();
+    } catch (error) {
+      this.env.logger.error('session hook failed', errorText(error));
+    }
   }
 
   onClose(_event?: SocketCloseEvent, task?: SocketTask): void {
