@@ -33,7 +33,15 @@ export interface WebSocketClientDeps {
   logger: Logger;
   socketTimeout: number;
   requestTimeout: number;
+  /** Pause between heartbeats on an open connection. */
+  heartbeatInterval: number;
+  /** A heartbeat left unanswered this long means the link is lost. */
+  heartbeatTimeout: number;
 }
+
+/** Heartbeats keep a link honest: a connection that looks open but carries nothing is replaced. */
+export const HEARTBEAT_INTERVAL = 15000;
+export const HEARTBEAT_TIMEOUT = 10000;
 
 export type WebSocketClientOptions = Partial<WebSocketClientDeps>;
 
@@ -65,5 +73,7 @@ export function resolveDeps(options: WebSocketClientOptions): WebSocketClientDep
     logger: options.logger ?? console,
     socketTimeout: options.socketTimeout ?? config.socketTimeout,
     requestTimeout: options.requestTimeout ?? config.requestTimeout,
+    heartbeatInterval: options.heartbeatInterval ?? HEARTBEAT_INTERVAL,
+    heartbeatTimeout: options.heartbeatTimeout ?? HEARTBEAT_TIMEOUT,
   };
 }

@@ -7,6 +7,7 @@ import type {
   Id,
   ReadReceipt,
 } from '../types';
+import type { SendRefusal } from '../events';
 import { asNumber, isSet } from './values';
 
 /** What one incoming socket frame asks of the client. */
@@ -17,6 +18,7 @@ export type IncomingFrame =
   | { kind: 'appSession'; summary: AppSessionSummary }
   | { kind: 'appRead'; receipt: ReadReceipt }
   | { kind: 'bottleRead'; receipt: ReadReceipt }
+  | { kind: 'refused'; refusal: SendRefusal }
   | { kind: 'dropped'; reason: 'not json' | 'not a record' | 'unknown type' | 'no chat key' };
 
 const CHAT_TYPES = new Set([1, 2, 3, 8]);
@@ -36,6 +38,7 @@ export function parseFrame(text: unknown): IncomingFrame {
   if (!isRecord(frame)) return { kind: 'dropped', reason: 'not a record' };
   const type = asNumber(frame.type);
   if (type === -1) return { kind: 'heartbeat' };
+  if (type === -2) return { kind: 'refused', refusal: refusalOf(frame) };
   if (CHAT_TYPES.has(type)) {
     // A frame carrying both keys belongs to the bottle chat.
     if (isSet(frame.myBottleId)) return { kind: 'bottleMessage', message: frame as ChatMessage };
@@ -58,6 +61,29 @@ export function parseFrame(text: unknown): IncomingFrame {
       : { kind: 'dropped', reason: 'no chat key' };
   }
   return { kind: 'dropped', reason: 'unknown type' };
+}
+
+/** A refusal frame as the event carries it: a numeric code, a text, the chat key when given. */
+function refusalOf(frame: Record<string, unknown>): SendRefusal {
+  const code = asNumber(frame.code);
+  const refusal: SendRefusal = {
+    code: Number.isFinite(code) ? code : 0,
+    message: typeof frame.message === 'string' ? frame.message : '',
+  };
+  const dialogueId = chatKey(frame.dialogueId);
+  const myBottleId = chatKey(frame.myBottleId);
+  if (dialogueId !== undefined) refusal.dialogueId = dialogueId;
+  if (myBottleId !== undefined) refusal.myBottleId = myBottleId;
+  return refusal;
+}
+
+/** A chat key as a number, or a digit text too long for one; undefined for anything else. */
+export function chatKey(value: unknown): Id | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value !== 0 ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*-?\d{1,30}\s*$/.test(value)) return undefined;
+  const n = Number(value);
+  if (n === 0) return undefined;
+  return Number.isSafeInteger(n) ? n : value.trim();
 }
 
 /** Adds the optional fields that carry a value; the server reads a missing field as "none". */
