@@ -36,6 +36,7 @@ export function chatTestbed(stored: { app?: Record<string, ChatMessage[]>; bottl
     platform.storage.set(ChatKeys.bottleMessages(ME, id), list);
   const sockets = new FakeSocketFactory();
   const posts: Array<[string, unknown]> = [];
+  const timers = manualTimers();
   const client = new WebSocketClient({
     storage: platform.storage,
     bus: platform.bus,
@@ -48,7 +49,7 @@ export function chatTestbed(stored: { app?: Record<string, ChatMessage[]>; bottl
     ui: platform.ui,
     tabBar: platform.tabBar,
     globalData: { baseUrl: 'http://server/', baseWss: 'ws://server/', appId: 'app' },
-    timers: manualTimers(),
+    timers,
     session: { updateUser: () => {}, logout: () => {} },
     logger: recordingLogger(),
   });
@@ -60,7 +61,7 @@ export function chatTestbed(stored: { app?: Record<string, ChatMessage[]>; bottl
   store.user = { id: ME, avatarUrl: 'https://x/me.png' };
   store.webSocket = client;
   store.utils = new ChatUtils();
-  return { platform, client, socket, store, pinia, requests, posts };
+  return { platform, client, socket, store, pinia, requests, posts, timers };
 }
 
 export type ChatTestbed = ReturnType<typeof chatTestbed>;

@@ -1,23 +1,12 @@
-import type { ChatMessage, Id } from '@/util/types';
+import type { ChatMessage } from '@/util/types';
+import type { OutboxEntry } from '@/util/webSocket';
+import type { WebSocketClient } from '@/util/webSocket';
 
 /** A send the server has not echoed yet, or one that failed. */
-export interface PendingSend {
-  localId: string;
-  type: number;
-  /** The text, or the address of a picture or clip; empty for a gift. */
-  message: string;
-  state: 'sending' | 'failed';
-  createDate: number;
-  audiolen?: number | string;
-  giftId?: Id;
-}
+export type PendingSend = OutboxEntry;
 
 /** The part of the engine's outbox that a chat screen uses. */
-export interface OutboxAccess {
-  list(kind: 'app' | 'bottle', key: Id): PendingSend[];
-  retry(localId: string): Promise<0 | 1>;
-  discard(localId: string): boolean;
-}
+export type OutboxAccess = Pick<WebSocketClient['outbox'], 'list' | 'retry' | 'discard'>;
 
 const noOutbox: OutboxAccess = {
   list: () => [],
@@ -25,15 +14,9 @@ const noOutbox: OutboxAccess = {
   discard: () => false,
 };
 
-/** The client's outbox, or one that holds nothing when the client keeps none. */
-export function outboxOf(client: unknown): OutboxAccess {
-  const box = (client as { outbox?: Partial<OutboxAccess> } | null | undefined)?.outbox;
-  if (!box || typeof box.list !== 'function') return noOutbox;
-  return {
-    list: (kind, key) => box.list!(kind, key) ?? [],
-    retry: (localId) => (typeof box.retry === 'function' ? box.retry(localId) : Promise.resolve(0)),
-    discard: (localId) => (typeof box.discard === 'function' ? box.discard(localId) : false),
-  };
+/** The client's outbox, or an empty one while there is no client. */
+export function outboxOf(client: WebSocketClient | null | undefined): OutboxAccess {
+  return client?.outbox ?? noOutbox;
 }
 
 /** A pending send drawn as one of my messages, so the row component can show it. */

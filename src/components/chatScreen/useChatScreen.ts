@@ -2,7 +2,7 @@ import { computed, nextTick, provide, reactive, ref, shallowRef, type Ref } from
 import { platform } from '@/platform';
 import { onLoad, onReady, onShow } from '@/platform/lifecycle';
 import { useUserStore } from '@/store/modules/user';
-import { typedBus } from '@/util/events';
+import { typedBus, type SendRefusal } from '@/util/events';
 import { openPage } from '@/util/route';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Gift, Id } from '@/util/types';
@@ -41,12 +41,6 @@ export interface ComposerLink {
 /** A refusal that names no chat is taken as this screen's while its last send is this recent. */
 const REFUSAL_WINDOW = 10000;
 
-interface Refusal {
-  code?: number;
-  message?: string;
-  dialogueId?: Id;
-  myBottleId?: Id;
-}
 
 /** State and rules of one chat screen; the composer attaches itself with `attachComposer`. */
 export function useChatScreen(spec: ChatKindSpec) {
@@ -186,7 +180,7 @@ export function useChatScreen(spec: ChatKindSpec) {
     scrollBottom();
   }
 
-  function onRefused(refusal: Refusal): void {
+  function onRefused(refusal: SendRefusal): void {
     const named = refusal?.[spec.keyField];
     const other = spec.keyField === 'dialogueId' ? refusal?.myBottleId : refusal?.dialogueId;
     const mine =
@@ -250,16 +244,14 @@ export function useChatScreen(spec: ChatKindSpec) {
     key.value = query[spec.keyField] ?? '';
     petName.value = query.title ?? '';
     navBarTitle.value = petName.value;
-    scope.add(typedBus().on(spec.event, onIncoming));
-    // Untyped until the engine's event table names them.
-    const bus = p().bus;
+    const bus = typedBus();
+    scope.add(bus.on(spec.event, onIncoming));
     scope.add(
       bus.on('onOutboxChange', (change) => {
-        const c = change as { kind?: string; key?: string } | undefined;
-        if (c?.kind === spec.kind && String(c.key) === key.value) refreshPending();
+        if (change?.kind === spec.kind && String(change.key) === key.value) refreshPending();
       }),
     );
-    scope.add(bus.on('onSendRefused', (refusal) => onRefused(refusal as Refusal)));
+    scope.add(bus.on('onSendRefused', onRefused));
     chatDetailBoxMaxWidth.value = (systemInfo()?.windowWidth ?? 375) - 110;
     const c = client();
     if (c && key.value) spec.markReadOnLoad(c, key.value);

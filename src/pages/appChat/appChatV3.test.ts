@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing/mountPage';
+import type { Geometry } from '@/platform/types';
 import { mkMessage } from '@/util/testing/fixtures';
 import { chatTestbed, ME, THEM, type ChatTestbed } from '@/components/chatScreen/chatScreenTesting';
 import appChatV3 from './appChatV3.vue';
@@ -75,11 +76,35 @@ describe('app-chat screen', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('被拉黑了吗');
   });
 
+  it('shows a send waiting for its echo, then as failed with its text and a tap that sends it again', async () => {
+    const page = await open();
+    await page.wrapper.get('[data-test="composer-field"]').setValue('晚安');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    const pending = () => page.wrapper.findAll('[data-test="chat-pending"]');
+    expect(pending()).toHaveLength(1);
+    expect(pending()[0].find('[data-test="chat-sending"]').exists()).toBe(true);
+
+    bed.timers.fire(); // no echo in time
+    await flushPromises();
+    expect(pending()[0].text()).toContain('晚安');
+    expect(pending()[0].find('[data-test="chat-failed"]').exists()).toBe(true);
+    await pending()[0].get('[data-test="chat-resend"]').trigger('click');
+    await flushPromises();
+    const sends = bed.socket.frames().filter((f) => (f as { msgType?: number }).msgType === 2);
+    expect(sends).toHaveLength(2);
+
+    bed.socket.receive(mkMessage({ id: 40, dialogueId: DIALOGUE, from: ME, to: THEM, isCurrentUser: 1, contnet: '晚安' }));
+    await flushPromises();
+    expect(pending()).toHaveLength(0);
+    expect(texts(page)).toEqual(['m1', 'm2', '晚安']);
+  });
+
   it('deletes the pressed message by its id, from the screen and the store, even after rows moved', async () => {
     vi.useFakeTimers();
     const page = await open([fromThem(1), fromThem(2), fromThem(3)]);
     const rows = page.wrapper.findAll('[data-test="chat-row"]');
-    bed.platform.geometry.rectOf = () => ({ top: 200, bottom: 240, left: 50, right: 150, width: 100, height: 40 });
+    (bed.platform.geometry as Geometry).rectOf = () => ({ top: 200, bottom: 240, left: 50, right: 150, width: 100, height: 40 });
     await rows[1].find('.chat-row__content').trigger('contextmenu');
     await flushPromises();
     expect(page.wrapper.find('[data-test="controls"]').exists()).toBe(true);
