@@ -2,14 +2,23 @@ import { describe, expect, it } from 'vitest';
 import type { Gift } from '@/util/types';
 import { chooseGift, closedPanels, giftCheck, textToSend, togglePanel } from './composerRules';
 
-const gift = (id: number, expendCoin = 10): Gift => ({ id, name: `g${id}`, picAddr: '', expendCoin, chooseStatus: 0 });
+const gift = (id: number, expendCoin = 10): Gift => ({
+  id,
+  name: `g${id}`,
+  picAddr: '',
+  expendCoin,
+  chooseStatus: 0,
+});
 
 describe('composer panels', () => {
-  it('opens a tool\'s panel with its height and closes the others', () => {
+  it("opens a tool's panel with its height and closes the others", () => {
     const gifts = togglePanel(closedPanels(), 'gift');
     expect(gifts).toEqual({ panels: { voice: false, emoji: false, gift: true }, lift: 300 });
     // Emoji while the gift panel is open: lifts by 200 instead of 300.
-    expect(togglePanel(gifts.panels, 'emoji')).toEqual({ panels: { voice: false, emoji: true, gift: false }, lift: 200 });
+    expect(togglePanel(gifts.panels, 'emoji')).toEqual({
+      panels: { voice: false, emoji: true, gift: false },
+      lift: 200,
+    });
     expect(togglePanel(gifts.panels, 'gift')).toEqual({ panels: closedPanels(), lift: -300 });
     expect(togglePanel(closedPanels(), 'voice').lift).toBe(150);
   });

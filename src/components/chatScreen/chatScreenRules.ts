@@ -30,14 +30,21 @@ export function safeBottomOf(info: Pick<SystemInfo, 'safeAreaInsets'> | undefine
 }
 
 /** Height of the message list, px. */
-export function listHeight(info: Pick<SystemInfo, 'windowHeight' | 'statusBarHeight'>, safeBottom: number): number {
+export function listHeight(
+  info: Pick<SystemInfo, 'windowHeight' | 'statusBarHeight'>,
+  safeBottom: number,
+): number {
   return info.windowHeight - (info.statusBarHeight || 0) - NAV_BAR - safeBottom - TEXT_ROW - TOOL_ROW;
 }
 
 /**
  * How far list and composer move up for a keyboard or panel `h` px high; 0 puts each back at rest.
  */
-export function liftOffsets(h: number, safeBottom: number, messageCount: number): { list: number; composer: number } {
+export function liftOffsets(
+  h: number,
+  safeBottom: number,
+  messageCount: number,
+): { list: number; composer: number } {
   const shift = h - safeBottom;
   const listShift = messageCount < SHORT_LIST ? shift - SHORT_LIST_EASE : shift;
   return { list: Math.max(0, listShift), composer: Math.max(0, shift) };
@@ -93,6 +100,10 @@ export function removeById(shown: readonly ChatMessage[], messageId: Id): ChatMe
 }
 
 /** True when `message` belongs to the chat keyed `key` (a number and its digit text match). */
-export function isOfChat(message: ChatMessage | undefined, field: 'dialogueId' | 'myBottleId', key: string): boolean {
+export function isOfChat(
+  message: ChatMessage | undefined,
+  field: 'dialogueId' | 'myBottleId',
+  key: string,
+): boolean {
   return !!message && sameIdLoose(message[field], key);
 }

@@ -18,7 +18,9 @@ export const THEM = 2;
  * A signed-in user with an open socket on a fake connection, the store holding the client, and
  * every HTTP call answered 200 and recorded.
  */
-export function chatTestbed(stored: { app?: Record<string, ChatMessage[]>; bottle?: Record<string, ChatMessage[]> } = {}) {
+export function chatTestbed(
+  stored: { app?: Record<string, ChatMessage[]>; bottle?: Record<string, ChatMessage[]> } = {},
+) {
   const requests: HttpRequest[] = [];
   const platform = createTestPlatform({
     http: {
@@ -31,7 +33,8 @@ export function chatTestbed(stored: { app?: Record<string, ChatMessage[]>; bottl
   setPlatform(platform);
   platform.storage.set('currentUser', { id: ME, nickName: '我', avatarUrl: 'https://x/me.png' });
   platform.storage.set('token', 't');
-  for (const [id, list] of Object.entries(stored.app ?? {})) platform.storage.set(ChatKeys.appMessages(ME, id), list);
+  for (const [id, list] of Object.entries(stored.app ?? {}))
+    platform.storage.set(ChatKeys.appMessages(ME, id), list);
   for (const [id, list] of Object.entries(stored.bottle ?? {}))
     platform.storage.set(ChatKeys.bottleMessages(ME, id), list);
   const sockets = new FakeSocketFactory();

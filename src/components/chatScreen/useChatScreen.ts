@@ -41,7 +41,6 @@ export interface ComposerLink {
 /** A refusal that names no chat is taken as this screen's while its last send is this recent. */
 const REFUSAL_WINDOW = 10000;
 
-
 /** State and rules of one chat screen; the composer attaches itself with `attachComposer`. */
 export function useChatScreen(spec: ChatKindSpec) {
   const store = useUserStore();
@@ -84,7 +83,10 @@ export function useChatScreen(spec: ChatKindSpec) {
 
   /** Sends waiting for their echo, drawn after the stored rows. */
   const pendingRows = computed(() =>
-    pending.value.map((entry) => ({ entry, message: pendingAsMessage(entry, me.value, giftById(entry.giftId)) })),
+    pending.value.map((entry) => ({
+      entry,
+      message: pendingAsMessage(entry, me.value, giftById(entry.giftId)),
+    })),
   );
 
   const online = computed(() => client()?.isOnline ?? false);
@@ -195,7 +197,12 @@ export function useChatScreen(spec: ChatKindSpec) {
   // ------------------------------------------------------------ sending
 
   /** The send step of the composer; nothing is added to the list until the server's copy comes. */
-  function sendMessageCommon(message: string, type: number, audiolen?: number | string, giftId?: Id): Promise<0 | 1> {
+  function sendMessageCommon(
+    message: string,
+    type: number,
+    audiolen?: number | string,
+    giftId?: Id,
+  ): Promise<0 | 1> {
     const c = client();
     if (!c || !key.value) return Promise.resolve(0);
     lastSendAt = Date.now();
@@ -211,7 +218,9 @@ export function useChatScreen(spec: ChatKindSpec) {
   }
 
   function retry(localId: string): void {
-    void outboxOf(client()).retry(localId).then(() => refreshPending());
+    void outboxOf(client())
+      .retry(localId)
+      .then(() => refreshPending());
     refreshPending();
   }
 
@@ -234,7 +243,10 @@ export function useChatScreen(spec: ChatKindSpec) {
 
   function back(): void {
     if (store.utils) store.utils.back();
-    else void p().nav.navigateBack(1).catch(() => {});
+    else
+      void p()
+        .nav.navigateBack(1)
+        .catch(() => {});
   }
 
   // ------------------------------------------------------------ lifecycle

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { mkMessage } from '@/util/testing/fixtures';
 import { menuPayload } from './controlsRules';
 
-const rect = (top: number, width = 90) => ({ top, bottom: top + 40, left: 10, right: 10 + width, width, height: 40 });
+const rect = (top: number, width = 90) => ({
+  top,
+  bottom: top + 40,
+  left: 10,
+  right: 10 + width,
+  width,
+  height: 40,
+});
 
 describe('long-press menu placement', () => {
   it.each([
@@ -25,7 +32,13 @@ describe('long-press menu placement', () => {
 
   it('names the chat by the key of the screen it is on, and carries the message text whatever its type', () => {
     const message = mkMessage({ id: 77, dialogueId: 5, myBottleId: 9, type: 2, contnet: '' });
-    expect(menuPayload(message, 3, rect(100), 2)).toMatchObject({ pid: 5, action: 2, messageId: 77, msgIndex: 3, content: '' });
+    expect(menuPayload(message, 3, rect(100), 2)).toMatchObject({
+      pid: 5,
+      action: 2,
+      messageId: 77,
+      msgIndex: 3,
+      content: '',
+    });
     expect(menuPayload(message, 3, rect(100), 1)).toMatchObject({ pid: 9, action: 1 });
   });
 });

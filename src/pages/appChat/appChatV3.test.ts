@@ -64,7 +64,7 @@ describe('app-chat screen', () => {
     expect(bed.platform.ui.toasts()).toContain('发送失败');
   });
 
-  it('puts a refused text back and shows the server\'s reason', async () => {
+  it("puts a refused text back and shows the server's reason", async () => {
     const page = await open();
     const field = page.wrapper.get('[data-test="composer-field"]');
     await field.setValue('被拉黑了吗');
@@ -94,7 +94,9 @@ describe('app-chat screen', () => {
     const sends = bed.socket.frames().filter((f) => (f as { msgType?: number }).msgType === 2);
     expect(sends).toHaveLength(2);
 
-    bed.socket.receive(mkMessage({ id: 40, dialogueId: DIALOGUE, from: ME, to: THEM, isCurrentUser: 1, contnet: '晚安' }));
+    bed.socket.receive(
+      mkMessage({ id: 40, dialogueId: DIALOGUE, from: ME, to: THEM, isCurrentUser: 1, contnet: '晚安' }),
+    );
     await flushPromises();
     expect(pending()).toHaveLength(0);
     expect(texts(page)).toEqual(['m1', 'm2', '晚安']);
@@ -104,7 +106,14 @@ describe('app-chat screen', () => {
     vi.useFakeTimers();
     const page = await open([fromThem(1), fromThem(2), fromThem(3)]);
     const rows = page.wrapper.findAll('[data-test="chat-row"]');
-    (bed.platform.geometry as Geometry).rectOf = () => ({ top: 200, bottom: 240, left: 50, right: 150, width: 100, height: 40 });
+    (bed.platform.geometry as Geometry).rectOf = () => ({
+      top: 200,
+      bottom: 240,
+      left: 50,
+      right: 150,
+      width: 100,
+      height: 40,
+    });
     await rows[1].find('.chat-row__content').trigger('contextmenu');
     await flushPromises();
     expect(page.wrapper.find('[data-test="controls"]').exists()).toBe(true);
@@ -136,10 +145,12 @@ describe('app-chat screen', () => {
 
   it('gift panel: a reopened panel has nothing chosen; "赠送" checks the choice and the balance, sends once and refreshes the balance on the echo', async () => {
     const page = await open();
-    bed.store.giftList = [[
-      { id: 5, name: '玫瑰', picAddr: 'https://x/g5.svg', expendCoin: 10, chooseStatus: 0 },
-      { id: 6, name: '跑车', picAddr: 'https://x/g6.svg', expendCoin: 500, chooseStatus: 0 },
-    ]];
+    bed.store.giftList = [
+      [
+        { id: 5, name: '玫瑰', picAddr: 'https://x/g5.svg', expendCoin: 10, chooseStatus: 0 },
+        { id: 6, name: '跑车', picAddr: 'https://x/g6.svg', expendCoin: 500, chooseStatus: 0 },
+      ],
+    ];
     bed.store.accountInfo = { coinNum: 100 };
     const tool = () => page.wrapper.get('[data-test="tool-gift"]').trigger('click');
     const give = () => page.wrapper.get('[data-test="gift-give"]').trigger('click');
@@ -163,8 +174,12 @@ describe('app-chat screen', () => {
     await flushPromises();
     expect(bed.socket.frames()).toEqual([{ message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5 }]);
     bed.requests.length = 0;
-    bed.socket.receive(mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }));
+    bed.socket.receive(
+      mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }),
+    );
     await flushPromises();
-    expect(bed.requests.map((r) => r.url)).toContainEqual(expect.stringContaining('v2/bottle/getBottleAccountV2'));
+    expect(bed.requests.map((r) => r.url)).toContainEqual(
+      expect.stringContaining('v2/bottle/getBottleAccountV2'),
+    );
   });
 });

@@ -21,7 +21,8 @@ async function open() {
   return { bed, page };
 }
 
-const readMarks = (urls: string[]) => urls.filter((u) => u.endsWith('/bottle/updateNoReadHistoryBottle')).length;
+const readMarks = (urls: string[]) =>
+  urls.filter((u) => u.endsWith('/bottle/updateNoReadHistoryBottle')).length;
 
 describe('bottle-chat screen', () => {
   it('tells the server of the read on opening and for every message read while open', async () => {
@@ -33,12 +34,14 @@ describe('bottle-chat screen', () => {
     expect(readMarks(bed.requests.map((r) => r.url))).toBe(2);
   });
 
-  it('sends as the picker\'s side with the screen\'s key and no bottle id', async () => {
+  it("sends as the picker's side with the screen's key and no bottle id", async () => {
     const { bed, page } = await open();
     await page.wrapper.get('[data-test="composer-field"]').setValue('你好');
     await page.wrapper.get('[data-test="composer-send"]').trigger('click');
     await flushPromises();
-    expect(bed.socket.frames()).toEqual([{ message: '你好', type: 1, myBottleId: '7', sendType: 2, msgType: 1 }]);
+    expect(bed.socket.frames()).toEqual([
+      { message: '你好', type: 1, myBottleId: '7', sendType: 2, msgType: 1 },
+    ]);
   });
 
   it('opens the chat details with the nickname as one encoded value', async () => {
@@ -51,7 +54,14 @@ describe('bottle-chat screen', () => {
 
   it('deletes a message from the bottle store', async () => {
     const { bed, page } = await open();
-    (bed.platform.geometry as { rectOf: () => unknown }).rectOf = () => ({ top: 30, bottom: 70, left: 0, right: 90, width: 90, height: 40 });
+    (bed.platform.geometry as { rectOf: () => unknown }).rectOf = () => ({
+      top: 30,
+      bottom: 70,
+      left: 0,
+      right: 90,
+      width: 90,
+      height: 40,
+    });
     await page.wrapper.get('.chat-row__content').trigger('contextmenu');
     await page.wrapper.get('[data-test="controls-delete"]').trigger('click');
     expect(bed.client.getChatDetail(false, BOTTLE, 0)).toEqual([]);

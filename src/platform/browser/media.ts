@@ -76,12 +76,15 @@ function recordingType(): [string, string] | undefined {
 /** The recording decoded to PCM channels, with the browser's own audio decoder. */
 async function decodeRecording(blob: Blob): Promise<{ channels: Float32Array[]; sampleRate: number }> {
   const Context =
-    window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   if (!Context) throw new Error('audio decoding is not available');
   const context = new Context();
   try {
     const audio = await context.decodeAudioData(await blob.arrayBuffer());
-    const channels = Array.from({ length: audio.numberOfChannels }, (_v, i) => audio.getChannelData(i).slice());
+    const channels = Array.from({ length: audio.numberOfChannels }, (_v, i) =>
+      audio.getChannelData(i).slice(),
+    );
     return { channels, sampleRate: audio.sampleRate };
   } finally {
     void context.close().catch(() => {});

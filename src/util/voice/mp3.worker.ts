@@ -8,6 +8,9 @@ self.onmessage = (event: MessageEvent<{ id: number; channels: Float32Array[]; sa
     const mp3 = encodeMp3(channels, sampleRate);
     (self as unknown as Worker).postMessage({ id, mp3 }, [mp3.buffer]);
   } catch (error) {
-    (self as unknown as Worker).postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    (self as unknown as Worker).postMessage({
+      id,
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
 };
