@@ -73,10 +73,10 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     const row = control(tabs, `session-${dialogueId}`);
     await expect.poll(() => row.textContent()).toContain('你好呀');
     expect(await row.textContent()).toContain('1+');
-    // The welcome notices count too: two of them and the new message.
+    // What a new user is welcomed with counts too: two notices, a demo user's greeting, and the new message.
     const app = await seam(me.page);
-    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('3');
-    await expect.poll(() => me.page.locator('.host-tab-bar__badge').textContent()).toBe('3');
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('4');
+    await expect.poll(() => me.page.locator('.host-tab-bar__badge').textContent()).toBe('4');
 
     await row.locator('.session-row__main').click();
     await expect.poll(async () => (await stackRoutes(me.page)).at(-1)).toBe('pages/appChat/appChatV3');
@@ -95,8 +95,9 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     await expect.poll(() => notices.locator('[data-test="notice"]').count()).toBe(2);
     expect(await notices.locator('.notice__time').first().textContent()).toMatch(/刚刚|\d{2}:\d{2}/);
     await expect.poll(() => notices.locator('[data-test="notice-picture"]').count()).toBe(1);
+    // Only the demo user's greeting is left unread.
     const app = await seam(me.page);
-    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBeUndefined();
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('1');
     await me.context.close();
   });
 
