@@ -163,4 +163,31 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     ).toEqual([{ inform_user_id: friend.id, type: 2, dialogue_id: dialogueId }]);
     await me.context.close();
   });
+
+  it('deletes a bottle chat from the bottle list by a long press once the server took it back', async () => {
+    const me = await signedInPhone(journey, {});
+    const made = journey.server.testing.createUser({ hasAppUserInfo: 1, nickName: '捡瓶的人' });
+    const pickerId = made.loginResult.wxUser.id;
+    const { myBottleId } = journey.server.testing.pickBottle(me.user.id, pickerId);
+    const picker = await connect(journey.server, pickerId, made.header);
+    sockets.push(picker);
+    picker.send({ message: '捡到你的瓶子啦', type: 1, myBottleId, msgType: 3, bottleMessage: '' });
+
+    const tabs = await openMessagesTab(me.page);
+    await expect.poll(() => control(tabs, 'bottle-row').textContent()).toContain('1+');
+    await control(tabs, 'bottle-row').click();
+    const list = await arriveAt(me.page, 'pages/contactList/contactList');
+    const row = control(list, `session-${myBottleId}`);
+    await expect.poll(() => row.textContent()).toContain('捡到你的瓶子啦');
+
+    const box = await row.locator('.session-row__preview').boundingBox();
+    if (!box) throw new Error('bottle row not on screen');
+    await me.page.mouse.move(box.x + 10, box.y + 5);
+    await me.page.mouse.down();
+    await control(row, 'box-remove').waitFor({ state: 'visible' });
+    await me.page.mouse.up();
+    await control(row, 'box-remove').click();
+    await expect.poll(() => row.count()).toBe(0);
+    await me.context.close();
+  });
 });
