@@ -82,6 +82,10 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     await expect.poll(async () => (await stackRoutes(me.page)).at(-1)).toBe('pages/appChat/appChatV3');
     const query = await app.evaluate((b) => b.platform().nav.stack().at(-1)?.query);
     expect(query).toEqual({ dialogueId: String(dialogueId), title: 'x&dialogueId=9' });
+    // The chat screen shows the message and reads the chat: its count leaves the badge.
+    const chat = await arriveAt(me.page, 'pages/appChat/appChatV3');
+    await expect.poll(() => chat.textContent()).toContain('你好呀');
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('3');
     await me.context.close();
   });
 
