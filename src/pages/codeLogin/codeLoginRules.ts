@@ -2,9 +2,10 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { OneTapStyle } from '@/platform';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { pageUrl, toast } from '@/util/account/reply';
+import { toast } from '@/util/toast';
+import { pageUrl } from '@/util/route';
 import {
   completeLogin,
   leaveWhenSignedIn,
@@ -17,6 +18,7 @@ import {
 } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
+import { guarded } from '@/util/guard';
 
 export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
 export const AGREEMENT_PAGE = '../richText/richText';
@@ -70,7 +72,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     await requestCode();
   }
 
-  async function signIn(): Promise<void> {
+  const signIn = guarded(async (): Promise<void> => {
     if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
@@ -80,7 +82,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
       appId: config.appId,
       code: code.value,
     });
-  }
+  });
 
   function go(url: string): void {
     platform()
@@ -177,7 +179,8 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     closeCaptcha,
     onCaptchaSuccess,
     requestCode,
-    signIn,
+    signIn: signIn.run,
+    signingIn: signIn.busy,
     openPasswordLogin,
     openAgreement,
     startOneTap,

@@ -417,11 +417,17 @@ export class ChatStore {
 
   // ------------------------------------------------------------ offline fetch
 
+  /** Whether an offline fetch under way may ask for its next page; the socket client says no once closed. */
+  protected offlineActive(): boolean {
+    return true;
+  }
+
   private offlineDeps() {
     return {
       post: (path: string, data: unknown) => this.quietPost(path, data),
       token: () => this.deps.storage.get(StorageKeys.token),
       logger: this.deps.logger,
+      active: () => this.offlineActive(),
     };
   }
 
