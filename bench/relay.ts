@@ -4,7 +4,6 @@
  */
 import { WebSocket, WebSocketServer } from 'ws';
 import { startServer } from '../server/app';
-import { connect } from '../server/test-support';
 import type { Figure } from './report';
 
 const COUNT = 3000;
@@ -36,7 +35,9 @@ async function echoRate(text: (i: number) => string): Promise<number> {
   const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}/`);
   await new Promise((r) => client.once('open', r));
   const listeners: Array<() => void> = [];
-  client.on('message', () => listeners.forEach((l) => l()));
+  client.on('message', (data) => {
+    if (data.toString().includes('"msgType"')) listeners.forEach((l) => l());
+  });
   await pump(
     (i) => client.send(text(i)),
     (l) => void listeners.push(l),
@@ -61,26 +62,31 @@ export async function relayBench(): Promise<Figure[]> {
     const { dialogueId } = server.testing.createDialogue(a.loginResult.wxUser.id, b.loginResult.wxUser.id);
     const frame = (i: number) =>
       JSON.stringify({ message: `第${i}条：今天的海风很温柔`, type: 1, dialogueId, msgType: 2 });
-    const sender = await connect(server, a.loginResult.wxUser.id, a.header);
-    const receiver = await connect(server, b.loginResult.wxUser.id, b.header);
+    // Plain sockets: the client side does no more per frame than the echo's client does.
+    const open = async (userId: number, header: Record<string, string>) => {
+      const ws = new WebSocket(`${server.wsUrl}im/${userId}`, { headers: header });
+      await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+      return ws;
+    };
+    const sender = await open(a.loginResult.wxUser.id, a.header);
+    const receiver = await open(b.loginResult.wxUser.id, b.header);
     const listeners: Array<() => void> = [];
-    receiver.ws.on('message', (data) => {
-      const parsed = JSON.parse(data.toString()) as { type?: number; dialogueId?: unknown };
-      if (parsed.type === 1 && parsed.dialogueId !== undefined) listeners.forEach((l) => l());
+    receiver.on('message', (data) => {
+      if (data.toString().includes('"isCurrentUser":0')) listeners.forEach((l) => l());
     });
     await pump(
-      (i) => sender.ws.send(frame(i)),
+      (i) => sender.send(frame(i)),
       (l) => void listeners.push(l),
       300,
     );
     listeners.length = 0;
     const relayed = await pump(
-      (i) => sender.ws.send(frame(i)),
+      (i) => sender.send(frame(i)),
       (l) => void listeners.push(l),
       COUNT,
     );
-    await sender.close();
-    await receiver.close();
+    sender.close();
+    receiver.close();
     const echo = await echoRate(frame);
     return [
       {
