@@ -200,10 +200,10 @@ export async function firstScreenBench(browser: Browser, appUrl: string, dist: s
 export async function historyBench(
   browser: Browser,
   appUrl: string,
-  fill: (c: BrowserContext) => Promise<{ refused: number; stored: number }>,
+  fill: (c: BrowserContext) => Promise<{ refused: number; stored: number; openMs: number; readyMs: number }>,
 ): Promise<Figure[]> {
   const empty = await loads(browser, appUrl, false);
-  let filled = { refused: 0, stored: 0 };
+  let filled = { refused: 0, stored: 0, openMs: 0, readyMs: 0 };
   const full = await loads(browser, appUrl, false, async (c) => {
     filled = await fill(c);
   });
@@ -216,6 +216,14 @@ export async function historyBench(
       baselineIs: 'no history',
       ratio: full.screen / empty.screen,
       goal: 'within 100 ms of no history; no refused write',
+    },
+    {
+      figure: '  storage opened, plain values readable (what the first screen waits for)',
+      value: filled.openMs,
+      unit: 'ms',
+      baseline: filled.readyMs,
+      baselineIs: 'every list read, the session starts',
+      goal: '',
     },
   ];
 }
