@@ -28,7 +28,12 @@ export function olderBottleFrame(
   return frame;
 }
 
-export function olderAppFrame(message: string, type: Id, sendType: Id, dialogueId: Id): Record<string, unknown> {
+export function olderAppFrame(
+  message: string,
+  type: Id,
+  sendType: Id,
+  dialogueId: Id,
+): Record<string, unknown> {
   const frame: Record<string, unknown> = { message, type, dialogueId, msgType: 2 };
   if (present(sendType)) frame.sendType = sendType;
   return frame;
