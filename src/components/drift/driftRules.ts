@@ -51,7 +51,12 @@ export function waveLayers(f: number, w: number, h = WAVE_HEIGHT): WaveLayer[] {
 }
 
 /** Paints one frame of the waves; a missing context (no canvas support) paints nothing. */
-export function paintWaves(ctx: CanvasRenderingContext2D | null, f: number, w: number, h = WAVE_HEIGHT): void {
+export function paintWaves(
+  ctx: CanvasRenderingContext2D | null,
+  f: number,
+  w: number,
+  h = WAVE_HEIGHT,
+): void {
   if (!ctx) return;
   ctx.clearRect(0, 0, w, h);
   for (const layer of waveLayers(f, w, h)) {
@@ -72,7 +77,11 @@ export interface BobState {
   btleft: number;
 }
 
-export const initialBob = (windowWidth: number): BobState => ({ plptop: 55, plpadd: 1, btleft: 100 - windowWidth });
+export const initialBob = (windowWidth: number): BobState => ({
+  plptop: 55,
+  plpadd: 1,
+  btleft: 100 - windowWidth,
+});
 
 /** One step of the first scene: the waves move right and jump back, the bottle bobs between 55 and 60 px. */
 export function bobStep(s: BobState, plpspeed: number, bospeed: number, windowWidth: number): void {
