@@ -50,6 +50,21 @@ describe('earlier screens: server paths', () => {
     expect((await call(reader, '/bottle/getStarBottle', { pageSize: 31 })).code).toBe(400);
   });
 
+  it('a star bottle is thrown back only by the one who holds its copy', async () => {
+    const writer = user();
+    const reader = user();
+    const bottleId = server.testing.pickBottle(writer.id, user().id, '再见').bottleId;
+    const star = (await call(reader, '/bottle/getStarBottle', {})).datas.list.find(
+      (b: { id: number }) => b.id === bottleId,
+    );
+    const back = (u: { header: Record<string, string> }) =>
+      call(u, '/bottle/updateMyBottel', { myBottleId: star.myBottleId });
+    expect((await back(user())).code).toBe(404);
+    expect((await back(reader)).code).toBe(200);
+    const list = (await call(reader, '/bottle/getStarBottle', {})).datas.list;
+    expect(list.some((b: { id: number }) => b.id === bottleId)).toBe(false);
+  });
+
   it('gender is set once and checked', async () => {
     const u = user({ gender: 0 });
     expect((await call(u, 'bottle/setGender', { gender: 3 })).code).toBe(400);
@@ -106,6 +121,17 @@ describe('earlier screens: server paths', () => {
     expect((await withdraw(a, '[1,')).code).toBe(400);
     expect((await withdraw(a, JSON.stringify([id]))).code).toBe(200);
     expect(db.prepare('SELECT 1 FROM app_messages WHERE id = ?').get(id)).toBeUndefined();
+  });
+
+  it("the misspelt device path is the home tab's device registration", async () => {
+    const u = user();
+    const device = { deviceId: 'dev-earlier-1', osName: 'ios' };
+    expect((await call(u, '/botte/updateAppSystemInfo', device)).code).toBe(200);
+    expect((await call(u, '/botte/updateAppSystemInfo', { osName: 'ios' })).code).toBe(400);
+    const row = server.testing.db
+      .prepare('SELECT user_id FROM devices WHERE device_id = ?')
+      .get('dev-earlier-1');
+    expect(row).toEqual({ user_id: u.id });
   });
 
   it('the account summary carries the number of bottles in the sea', async () => {

@@ -7,6 +7,7 @@ import { accountSummary } from '../routes/bottle';
 import { BOTTLE_IN_SEA, COPY_HELD, pickCopy } from '../bottles';
 import { toWxUser, userRow } from '../users';
 import type { AreaDeps } from './area';
+import { updateAppSystemInfoHandler } from './home';
 
 /** Refusal of the sign-in and profile flows of other platforms, which this app does not have. */
 export const MSG_OTHER_PLATFORM = '该登录方式不可用，请使用手机验证码登录';
@@ -79,6 +80,9 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
       throw new ApiError(400, MSG_OTHER_PLATFORM);
     });
   }
+
+  // The earlier sea pages post the device record to a misspelt path: the same handler as the home tab's.
+  router.post('/botte/updateAppSystemInfo', { auth: true }, updateAppSystemInfoHandler(ctx));
 
   router.post('/bottle/getBottleAccount', { auth: true }, ({ userId }) => {
     const total = ctx.db.prepare('SELECT COUNT(*) AS n FROM bottles WHERE status = ?').get(BOTTLE_IN_SEA) as {
