@@ -18,11 +18,11 @@ function setUp(opts: { oldest?: boolean; user?: Record<string, unknown> | null }
   const deps: SeaDeps = {
     scope,
     oldest: !!opts.oldest,
-    call: async (path, data) => {
+    call: (async (path: string, data?: Record<string, unknown>) => {
       calls.push({ path, data });
       const r = replies[path];
       return (typeof r === 'function' ? await r() : r) ?? { kind: 'ok', datas: {} };
-    },
+    }) as SeaDeps['call'],
     globalData: gd,
     myLogin: async () => {
       if (opts.user === null) return 0;
