@@ -33,7 +33,7 @@ async function say(page: Page, route: string, text: string): Promise<void> {
 
 describe.skipIf(!hasChromium)('chats between two phones', () => {
   let journey: Journey;
-  let phones: SignedInPhone[] = [];
+  const phones: SignedInPhone[] = [];
   beforeAll(async () => {
     // A fake microphone that plays a tone, granted without asking.
     journey = await startJourney({
