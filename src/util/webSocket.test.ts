@@ -134,6 +134,24 @@ describe('connection', () => {
   });
 });
 
+describe('offline fetch', () => {
+  it('asks for no further bottle page once the client is closed', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const post = vi.fn((path: string) =>
+      path.includes('getOfflineChatList')
+        ? new Promise<unknown>((r) => (answer = r))
+        : Promise.resolve<unknown>({ code: 200, datas: { list: [] } }),
+    );
+    const { socket, client } = setup({ post });
+    socket.last!.open();
+    client.closeSocket();
+    // A full page: an open client would go on to page 2.
+    answer({ code: 200, datas: { list: Array.from({ length: 1000 }, () => ({ type: 1 })) } });
+    await client.offlineFetch;
+    expect(post.mock.calls.filter(([path]) => path.includes('getOfflineChatList'))).toHaveLength(1);
+  });
+});
+
 describe('heartbeat', () => {
   it('an answered heartbeat keeps the connection; an unanswered one replaces it', () => {
     const { socket, client } = setup();

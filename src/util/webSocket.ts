@@ -172,6 +172,11 @@ export class WebSocketClient extends ChatStore {
     const app = this.getAppOffLineMessage();
     const bottle = this.getOfflineMessage();
     this.offlineFetch = Promise.all([app, bottle]).then(() => undefined);
+    try {
+      this.env.session.connected?.();
+    } catch (error) {
+      this.env.logger.error('session hook failed', errorText(error));
+    }
   }
 
   onClose(_event?: SocketCloseEvent, task?: SocketTask): void {
@@ -208,6 +213,10 @@ export class WebSocketClient extends ChatStore {
     } catch (error) {
       this.env.logger.error('socket frame could not be handled', errorText(error));
     }
+  }
+
+  protected override offlineActive(): boolean {
+    return this.isOpenReconnect;
   }
 
   /** Tells the screens why a frame was refused; a send of that chat still waiting has failed. */

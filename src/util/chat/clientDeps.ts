@@ -9,6 +9,8 @@ import type { Logger, PostFn } from './chatStore';
 export interface SessionHooks {
   updateUser(loginResult: LoginResult): void;
   logout(): void;
+  /** Each open of the connection (the network is there again). */
+  connected?(): void;
 }
 
 export interface Timers {
