@@ -7,6 +7,7 @@ import { readMp3 } from '../src/util/voice/mp3Frames';
 
 const APP_CHAT = 'pages/appChat/appChatV3';
 const BOTTLE_CHAT = 'pages/chat/chatV3';
+const MESSAGES_TAB = 'pages/friendsList/friendsList';
 
 /** Opens a screen by its route, as a list or a home page would. */
 async function openRoute(page: Page, path: string, query: Record<string, string | number>): Promise<void> {
@@ -69,8 +70,22 @@ describe.skipIf(!hasChromium)('chats between two phones', () => {
     // The balance shown follows the server once it took the coins.
     await expect.poll(() => control(chatA, 'gift-balance').textContent()).toBe('99');
 
-    await openRoute(b.page, APP_CHAT, { dialogueId, title: a.user.nickName });
+    // The other phone counts them on the 消息 tab and opens the chat from its row.
+    await b.page.locator('.host-tab-bar__item[data-tab-index="2"]').click();
+    const tabs = await arriveAt(b.page, MESSAGES_TAB);
+    const session = control(tabs, `session-${dialogueId}`);
+    await expect.poll(() => session.textContent()).toContain('3+');
+    await session.locator('.session-row__main').click();
+    await arriveAt(b.page, APP_CHAT);
     await expect.poll(() => rows(b.page, APP_CHAT)).toEqual(['你好，白露', '[图片]', '[礼物]']);
+    // Read on opening: the count leaves the list.
+    await expect
+      .poll(() =>
+        journey.server.testing.db
+          .prepare('SELECT COUNT(*) AS n FROM app_messages WHERE dialogue_id = ? AND accept_read_status = 0')
+          .get(dialogueId),
+      )
+      .toEqual({ n: 0 });
     await say(b.page, APP_CHAT, '你好呀，阿青');
     await expect
       .poll(() => rows(a.page, APP_CHAT))

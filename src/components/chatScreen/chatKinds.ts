@@ -2,9 +2,11 @@ import type { WebSocketClient } from '@/util/webSocket';
 import type { ChatMessage, Id } from '@/util/types';
 import type { RouteQuery } from '@/util/route';
 import { appCall } from '@/util/call';
+import { ChatRoutes } from '@/util/chatLinks';
 import { PAGE_SIZE } from './chatScreenRules';
 
-export const CHAT_DETAILS_PAGE = '/pages/chatFriendsCover/chatFriendsCover';
+export const CHAT_DETAILS_PAGE = ChatRoutes.chatDetails;
+
 export const BOTTLE_READ_PATH = '/bottle/updateNoReadHistoryBottle';
 
 /** What tells the app-chat screen and the bottle-chat screen apart. */
