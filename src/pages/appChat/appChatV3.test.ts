@@ -264,4 +264,39 @@ describe('app-chat screen', () => {
     expect(bed.platform.ui.toasts()).toContain('发送失败');
     expect(bed.socket.frames().filter((f) => (f as { type?: number }).type === 2)).toEqual([]);
   });
+
+  it('pages back through the stored history without repeating rows that arrivals pushed, and shows page 1 again on return', async () => {
+    vi.useFakeTimers();
+    const stored = Array.from({ length: 45 }, (_v, i) => fromThem(i + 1));
+    const page = await open(stored);
+    const pull = page.wrapper.findComponent({ name: 'van-pull-refresh' });
+    const ids = () => page.wrapper.findAll('[data-test="chat-text"]').map((w) => Number(w.text().slice(1)));
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 26));
+
+    pull.vm.$emit('refresh');
+    // Two arrive during the wait: the stored pages shift by two.
+    bed.socket.receive(fromThem(46));
+    bed.socket.receive(fromThem(47));
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    const shown = ids();
+    expect(shown).toEqual(Array.from({ length: 40 }, (_v, i) => i + 8));
+    expect(new Set(shown).size).toBe(shown.length);
+
+    pull.vm.$emit('refresh');
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(ids()).toHaveLength(47);
+    // The oldest page was shown: another pull changes nothing.
+    pull.vm.$emit('refresh');
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(ids()).toHaveLength(47);
+
+    page.fire('hide');
+    page.fire('show');
+    await flushPromises();
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 28));
+  });
 });
