@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing/mountPage';
 import type { CloudSpace, Geometry, Platform } from '@/platform/types';
 import { mkMessage } from '@/util/testing/fixtures';
-import { chatTestbed, ME, THEM, type ChatTestbed } from '@/components/chatScreen/chatScreenTesting';
+import { chatTestbed, ME, THEM, type ChatTestbed } from '@/util/testing/chatTestbed';
 import appChatV3 from './appChatV3.vue';
 
 const DIALOGUE = 12;
