@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { arriveAt, control, signedInPhone, TINY_PNG, type SignedInPhone } from './steps';
+import { arriveAt, control, expectToast, screen, signedInPhone, TINY_PNG, type SignedInPhone } from './steps';
+import { MSG_BLOCKED } from '../server/areas/chats/blacklist';
 import { connect } from '../server/test-support';
 import { readMp3 } from '../src/util/voice/mp3Frames';
 
@@ -93,6 +94,26 @@ describe.skipIf(!hasChromium)('chats between two phones', () => {
     await expect
       .poll(() => rows(b.page, APP_CHAT))
       .toEqual(['你好，白露', '[图片]', '[礼物]', '你好呀，阿青']);
+  });
+
+  it("a blocked user's text comes back to the field with the server's reason", async () => {
+    const a = await signedInPhone(journey, { nickName: '被拉黑的人' });
+    const b = await signedInPhone(journey, { nickName: '拉黑的人' });
+    phones.push(a, b);
+    const { dialogueId } = journey.server.testing.createDialogue(a.user.id, b.user.id);
+    const blocked = await fetch(journey.server.url + 'v2/bottle/blockUser', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: b.header.token },
+      body: JSON.stringify({ targetUserId: a.user.id, type: 1 }),
+    });
+    expect((await blocked.json()).code).toBe(200);
+
+    await openRoute(a.page, APP_CHAT, { dialogueId, title: b.user.nickName });
+    await say(a.page, APP_CHAT, '还在吗');
+    await expectToast(a.page, MSG_BLOCKED);
+    const chat = screen(a.page, APP_CHAT);
+    await expect.poll(() => control(chat, 'composer-field').inputValue()).toBe('还在吗');
+    expect(await rows(a.page, APP_CHAT)).toEqual([]);
   });
 
   it("a bottle chat: the picker's answer reaches the writer, whose reply comes back live", async () => {
