@@ -169,6 +169,18 @@ describe('incoming frames', () => {
     expect(storage.dump()).toEqual(before);
   });
 
+  it('a refusal frame reaches the refusal listeners and changes nothing stored', () => {
+    const { socket, client, storage } = setup();
+    const seen: unknown[] = [];
+    const off = client.onRefused((r) => seen.push(r));
+    const before = storage.dump();
+    socket.last?.receive({ type: -2, code: 400, message: '这个瓶子已经扔回海里了' });
+    off();
+    socket.last?.receive({ type: -2, code: 404, message: 'later' });
+    expect(seen).toEqual([{ code: 400, message: '这个瓶子已经扔回海里了' }]);
+    expect(storage.dump()).toEqual(before);
+  });
+
   it('a receipt frame marks my stored messages read', () => {
     const { socket, client } = setup();
     socket.last?.receive(mkMessage({ dialogueId: 7, from: 1, to: 2 }));

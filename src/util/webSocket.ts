@@ -6,11 +6,18 @@ import type { Id, WxUser } from './types';
 import { StorageKeys } from './storageKeys';
 import { typedBus } from './events';
 import { ChatStore } from './chat/chatStore';
-import { appChatFrame, bottleChatFrame, firstAnswerFrame, parseFrame } from './chat/frames';
+import {
+  appChatFrame,
+  bottleChatFrame,
+  firstAnswerFrame,
+  parseFrame,
+  type FrameRefusal,
+} from './chat/frames';
 import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } from './chat/clientDeps';
 import { checkToken } from './chat/tokenCheck';
 
 export { ChatStore } from './chat/chatStore';
+export type { FrameRefusal } from './chat/frames';
 export type { Logger, PostFn } from './chat/chatStore';
 export type { SessionHooks, Timers, WebSocketClientDeps, WebSocketClientOptions } from './chat/clientDeps';
 
@@ -59,6 +66,7 @@ export class WebSocketClient extends ChatStore {
   private pendingReconnect: unknown = null;
   /** Connections that have reported their end or that this client closed itself. */
   private readonly endedTasks = new WeakSet<SocketTask>();
+  private readonly refusalListeners = new Set<(refusal: FrameRefusal) => void>();
 
   constructor(options: WebSocketClientOptions = {}) {
     const env = resolveDeps(options);
@@ -168,6 +176,9 @@ export class WebSocketClient extends ChatStore {
           return this.updateNoReadHistoryAppNotify(frame.receipt);
         case 'bottleRead':
           return this.updateNoReadHistoryBottleNotify(frame.receipt);
+        case 'refused':
+          for (const listener of [...this.refusalListeners]) listener(frame.refusal);
+          return;
         case 'dropped':
           this.env.logger.warn(`socket frame dropped: ${frame.reason}`);
           return;
@@ -212,6 +223,15 @@ export class WebSocketClient extends ChatStore {
   reconnectConfirm(): void {
     this.connectSocket();
     this.reconnectTime = 0;
+  }
+
+  /**
+   * Tells the listener of every frame the server refused (type -2) on this client's connection,
+   * so a screen that sent one can say so. Returns the unsubscribe function.
+   */
+  onRefused(listener: (refusal: FrameRefusal) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /** True when online; otherwise starts an attempt (unless closed or one is under way). */

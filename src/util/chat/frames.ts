@@ -17,7 +17,14 @@ export type IncomingFrame =
   | { kind: 'appSession'; summary: AppSessionSummary }
   | { kind: 'appRead'; receipt: ReadReceipt }
   | { kind: 'bottleRead'; receipt: ReadReceipt }
+  | { kind: 'refused'; refusal: FrameRefusal }
   | { kind: 'dropped'; reason: 'not json' | 'not a record' | 'unknown type' | 'no chat key' };
+
+/** The server's answer to a frame it would not take (type -2). */
+export interface FrameRefusal {
+  code: number;
+  message: string;
+}
 
 const CHAT_TYPES = new Set([1, 2, 3, 8]);
 
@@ -36,6 +43,10 @@ export function parseFrame(text: unknown): IncomingFrame {
   if (!isRecord(frame)) return { kind: 'dropped', reason: 'not a record' };
   const type = asNumber(frame.type);
   if (type === -1) return { kind: 'heartbeat' };
+  if (type === -2) {
+    const message = typeof frame.message === 'string' ? frame.message : '';
+    return { kind: 'refused', refusal: { code: asNumber(frame.code), message } };
+  }
   if (CHAT_TYPES.has(type)) {
     // A frame carrying both keys belongs to the bottle chat.
     if (isSet(frame.myBottleId)) return { kind: 'bottleMessage', message: frame as ChatMessage };
