@@ -136,6 +136,15 @@ export function createBottleRules(deps: BottleDeps) {
       s.showChooseBottlesDialog = true;
     },
 
+    /** The chooser's close icon only hides it. */
+    closeChooser(): void {
+      s.showChooseBottlesDialog = false;
+    },
+
+    setContent(text: string): void {
+      s.sendContent = text;
+    },
+
     chooseBottleClass(n: number): void {
       s.choosedIndex = asType(n);
       s.bottleText = BOTTLE_CLASSES[s.choosedIndex].name;

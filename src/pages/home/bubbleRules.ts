@@ -136,6 +136,10 @@ export function createBubbleRules(deps: BubbleDeps) {
       tick = undefined;
     },
 
+    closePerson(): void {
+      s.showPersonDialog = false;
+    },
+
     getOnePerson(bubble: Bubble): void {
       s.choosedPersonInfo = { ...bubble };
       s.showPersonDialog = true;
