@@ -20,7 +20,7 @@ function setup(replies: Record<string, ReplyOutcome | (() => Promise<ReplyOutcom
   const toasts: Array<[string, string | undefined]> = [];
   const opened: Array<[string, unknown]> = [];
   const echo = new Set<(m: ChatMessage) => void>();
-  const refusals = new Set<(r: { code: number; message: string }) => void>();
+  const refusals = new Set<(r: { code: number; message: string; myBottleId?: number }) => void>();
   let refreshes = 0;
   const socket: AnswerSocket & { result: 0 | 1; sent: unknown[][] } = {
     result: 1,
@@ -28,10 +28,6 @@ function setup(replies: Record<string, ReplyOutcome | (() => Promise<ReplyOutcom
     sendNewBottleSocket(...args) {
       socket.sent.push(args);
       return Promise.resolve(socket.result);
-    },
-    onRefused(l) {
-      refusals.add(l);
-      return () => refusals.delete(l);
     },
   };
   const rules = createBottleRules({
@@ -44,6 +40,10 @@ function setup(replies: Record<string, ReplyOutcome | (() => Promise<ReplyOutcom
     appId: () => 'app',
     refreshAccount: () => void refreshes++,
     socket: () => socket,
+    onSendRefused: (l) => {
+      refusals.add(l);
+      return () => refusals.delete(l);
+    },
     onBottleMessage: (l) => {
       echo.add(l);
       return () => echo.delete(l);
@@ -62,7 +62,8 @@ function setup(replies: Record<string, ReplyOutcome | (() => Promise<ReplyOutcom
     socket,
     refreshes: () => refreshes,
     echo: (m: Partial<ChatMessage>) => [...echo].forEach((l) => l(m as ChatMessage)),
-    refuse: (message: string) => [...refusals].forEach((l) => l({ code: 400, message })),
+    refuse: (message: string, myBottleId?: number) =>
+      [...refusals].forEach((l) => l({ code: 400, message, myBottleId })),
   };
 }
 
@@ -249,7 +250,10 @@ describe('answering a bottle', () => {
     const t = answering(result);
     const done = t.rules.throwMessageToSea();
     await vi.advanceTimersByTimeAsync(0);
-    if (refusal) t.refuse(refusal);
+    if (refusal) {
+      t.refuse('another chat', 77);
+      t.refuse(refusal, 9);
+    }
     await done;
     expect(t.toasts).toEqual([[toast, 'error']]);
     expect(t.rules).toMatchObject({ throwBottleShow: true, sendContent: '我来回复', resType: '2' });

@@ -3,7 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import type { RouteQuery } from '@/util/route';
 import { readyTextFor, type RandomSource } from '@/util/bottle/readyTexts';
 import type { ChatMessage, Id } from '@/util/types';
-import type { FrameRefusal } from '@/util/chat/frames';
+import type { SendRefusal } from '@/util/events';
 import { HomePaths, HomeRoutes } from './homePaths';
 
 export type BottleType = 1 | 2 | 3;
@@ -56,7 +56,6 @@ export interface Bottle {
 /** What the answer needs of the socket client. */
 export interface AnswerSocket {
   sendNewBottleSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1>;
-  onRefused?(listener: (refusal: FrameRefusal) => void): () => void;
 }
 
 export interface BottleDeps {
@@ -67,6 +66,8 @@ export interface BottleDeps {
   socket(): AnswerSocket | null | undefined;
   /** Subscribes to new bottle-chat messages (the server's echo of the answer). */
   onBottleMessage(listener: (message: ChatMessage) => void): () => void;
+  /** Subscribes to the server's refusals of sent frames. */
+  onSendRefused(listener: (refusal: SendRefusal) => void): () => void;
   showToast(message: string, kind?: ToastKind): void;
   open(path: string, query?: RouteQuery): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -82,8 +83,7 @@ const asType = (n: number): BottleType => (n === 2 || n === 3 ? n : 1);
  * did deliver it.
  */
 export function confirmAnswer(
-  deps: Pick<BottleDeps, 'onBottleMessage' | 'setTimeout' | 'clearTimeout'>,
-  socket: AnswerSocket,
+  deps: Pick<BottleDeps, 'onBottleMessage' | 'onSendRefused' | 'setTimeout' | 'clearTimeout'>,
   myBottleId: Id,
 ): { result: Promise<{ ok: true } | { ok: false; message: string }>; cancel(): void } {
   let finish: (r: { ok: true } | { ok: false; message: string }) => void = () => {};
@@ -91,11 +91,15 @@ export function confirmAnswer(
   const offEcho = deps.onBottleMessage((m) => {
     if (String(m.myBottleId) === String(myBottleId)) done({ ok: true });
   });
-  const offRefused = socket.onRefused?.((r) => done({ ok: false, message: r.message || Texts.answerFailed }));
+  const offRefused = deps.onSendRefused((r) => {
+    // A refusal that names another chat is not this answer's.
+    if (r.myBottleId !== undefined && String(r.myBottleId) !== String(myBottleId)) return;
+    done({ ok: false, message: r.message || Texts.answerFailed });
+  });
   const timer = deps.setTimeout(() => done({ ok: true }), ANSWER_CONFIRM_MS);
   function done(r: { ok: true } | { ok: false; message: string }) {
     offEcho();
-    offRefused?.();
+    offRefused();
     deps.clearTimeout?.(timer);
     finish(r);
   }
@@ -286,7 +290,7 @@ export function createBottleRules(deps: BottleDeps) {
     s.sending = true;
     try {
       // Listen before sending: the echo can come back before the send reports.
-      const confirm = confirmAnswer(deps, socket, bottle.myBottleId);
+      const confirm = confirmAnswer(deps, bottle.myBottleId);
       const sent = await socket.sendNewBottleSocket(
         s.sendContent,
         bottle.myBottleId,

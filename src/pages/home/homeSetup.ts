@@ -31,6 +31,7 @@ export function createHome(store: UserStore, scope: ScreenScope) {
     refreshAccount,
     socket: () => store.webSocket,
     onBottleMessage: (listener) => on('onMessage', listener),
+    onSendRefused: (listener) => on('onSendRefused', listener),
     showToast,
     open: (path, query) => void openPage(path, query),
     ...timers,
