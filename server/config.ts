@@ -44,6 +44,8 @@ export interface ServerConfig {
   seed: boolean;
   /** Interval of the socket liveness ping; 0 turns it off. */
   socketPingMs: number;
+  /** New posts are approved at once instead of waiting for review (development and tests). */
+  autoApprovePosts: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
     seed: flag(env.SEED, true),
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
+    autoApprovePosts: flag(env.AUTO_APPROVE_POSTS, nodeEnv !== 'production'),
   };
 }
 
