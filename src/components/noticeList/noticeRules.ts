@@ -43,8 +43,14 @@ export function noticePage(datas: unknown): InteractionNotice[] {
 }
 
 /** Where a tap on a notice's text leads: the post for likes and comments, the follower for follows. */
-export function noticeTarget(type: NoticeType, n: InteractionNotice): { path: string; query: Record<string, string | number> } | undefined {
-  if (type === 3) return n.targetUserId !== undefined ? { path: FeedRoutes.homePage, query: { userId: n.targetUserId } } : undefined;
+export function noticeTarget(
+  type: NoticeType,
+  n: InteractionNotice,
+): { path: string; query: Record<string, string | number> } | undefined {
+  if (type === 3)
+    return n.targetUserId !== undefined
+      ? { path: FeedRoutes.homePage, query: { userId: n.targetUserId } }
+      : undefined;
   return n.targetId !== undefined ? { path: FeedRoutes.details, query: { id: n.targetId } } : undefined;
 }
 

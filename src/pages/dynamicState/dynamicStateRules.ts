@@ -27,7 +27,11 @@ export function topicList(datas: unknown): Topic[] {
   const list = datas && typeof datas === 'object' ? (datas as { list?: unknown }).list : undefined;
   if (!Array.isArray(list)) return [];
   return list.filter(
-    (t): t is Topic => !!t && typeof t === 'object' && (typeof t.id === 'number' || typeof t.id === 'string') && typeof t.name === 'string',
+    (t): t is Topic =>
+      !!t &&
+      typeof t === 'object' &&
+      (typeof t.id === 'number' || typeof t.id === 'string') &&
+      typeof t.name === 'string',
   );
 }
 

@@ -21,11 +21,14 @@ export function createDetails(session: { currentUserId: () => unknown; getBottle
   const comments = usePagedList<PostComment>({
     pageSize: COMMENT_PAGE_SIZE,
     items: commentPage,
-    load: (currentPage, pageSize) => appCall(FeedPaths.comments, { dynamicId: id.value, currentPage, pageSize }),
+    load: (currentPage, pageSize) =>
+      appCall(FeedPaths.comments, { dynamicId: id.value, currentPage, pageSize }),
   });
 
   /** The follow button: only on a named post of someone else. */
-  const showFollow = computed(() => !!info.value && opensAuthor(info.value) && !sameId(info.value.userId, session.currentUserId()));
+  const showFollow = computed(
+    () => !!info.value && opensAuthor(info.value) && !sameId(info.value.userId, session.currentUserId()),
+  );
 
   async function loadPost(): Promise<void> {
     const outcome = await appCall<{ dynamicInfo?: unknown }>(FeedPaths.info, { dynamicId: id.value });
@@ -62,7 +65,8 @@ export function createDetails(session: { currentUserId: () => unknown; getBottle
   }
 
   function openAuthor(): void {
-    if (info.value && opensAuthor(info.value)) void openPage(FeedRoutes.homePage, { userId: info.value.userId });
+    if (info.value && opensAuthor(info.value))
+      void openPage(FeedRoutes.homePage, { userId: info.value.userId });
   }
   function openCommenter(c: PostComment): void {
     if (c.sendUserId !== undefined) void openPage(FeedRoutes.homePage, { userId: c.sendUserId });

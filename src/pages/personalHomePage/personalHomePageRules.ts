@@ -30,9 +30,9 @@ const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? S
 const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The profile reply read safely; undefined when it is not one. */
-export function readHome(datas: unknown):
-  | { info: HomeInfo; account: HomeAccount; attendStatus: number; blackStatus: number }
-  | undefined {
+export function readHome(
+  datas: unknown,
+): { info: HomeInfo; account: HomeAccount; attendStatus: number; blackStatus: number } | undefined {
   if (!datas || typeof datas !== 'object') return undefined;
   const d = datas as Record<string, unknown>;
   const i = (d.info && typeof d.info === 'object' ? d.info : {}) as Record<string, unknown>;
@@ -56,7 +56,8 @@ export function readHome(datas: unknown):
 /** The dialogue a chat reply opens: `datas.dialogueInfo`, or `datas` itself when it is one. */
 export function readDialogue(datas: unknown): { dialogueId: string | number; title: string } | undefined {
   const d = datas && typeof datas === 'object' ? (datas as Record<string, unknown>) : undefined;
-  const info = (d?.dialogueInfo && typeof d.dialogueInfo === 'object' ? d.dialogueInfo : d) as Record<string, unknown> | undefined;
+  const info = (d?.dialogueInfo && typeof d.dialogueInfo === 'object' ? d.dialogueInfo : d) as
+    Record<string, unknown> | undefined;
   const id = info?.dialogueId;
   if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return undefined;
   return { dialogueId: id, title: s(info?.title) };
@@ -72,7 +73,11 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
   const chooseTab = ref(0);
   const isShowBtn = ref(true);
   const showMore = ref(false);
-  const posts = usePostList(() => ({ type: ListType.ofUser, targetUserId: userId.value, token: getToken() ?? '' }));
+  const posts = usePostList(() => ({
+    type: ListType.ofUser,
+    targetUserId: userId.value,
+    token: getToken() ?? '',
+  }));
   const isOwn = computed(() => sameId(userId.value, currentUserId()));
 
   async function loadProfile(): Promise<void> {
@@ -111,7 +116,10 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
   async function chat(): Promise<void> {
     if (isOwn.value) return;
     await posts.guard.run('send', async () => {
-      const outcome = await appCall(FeedPaths.privateChat, { acceptUserId: userId.value, token: getToken() ?? '' });
+      const outcome = await appCall(FeedPaths.privateChat, {
+        acceptUserId: userId.value,
+        token: getToken() ?? '',
+      });
       if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_NETWORK);
       const dialogue = readDialogue(outcome.datas);
       if (!dialogue) return toast(MSG_NETWORK);

@@ -53,14 +53,20 @@ export interface PictureEntry {
 
 export function templateText(index: unknown): string {
   const i = Number(index);
-  return Number.isInteger(i) && i >= 0 && i < TEMPLATES.length && String(index).trim() !== '' ? TEMPLATES[i] : '';
+  return Number.isInteger(i) && i >= 0 && i < TEMPLATES.length && String(index).trim() !== ''
+    ? TEMPLATES[i]
+    : '';
 }
 
 /** The chosen topics kept in storage; anything else there counts as none. */
 export function storedTopics(value: unknown): Topic[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (t): t is Topic => !!t && typeof t === 'object' && (typeof t.id === 'number' || typeof t.id === 'string') && typeof t.name === 'string',
+    (t): t is Topic =>
+      !!t &&
+      typeof t === 'object' &&
+      (typeof t.id === 'number' || typeof t.id === 'string') &&
+      typeof t.name === 'string',
   );
 }
 
@@ -93,7 +99,10 @@ export function picturesProblem(pictures: PictureEntry[]): string | undefined {
   return undefined;
 }
 
-type Uploader = (file: { path: string; name?: string }, policy?: UploadPolicy) => ReturnType<ReturnType<typeof getApp>['uploadToOos']>;
+type Uploader = (
+  file: { path: string; name?: string },
+  policy?: UploadPolicy,
+) => ReturnType<ReturnType<typeof getApp>['uploadToOos']>;
 
 /** State and rules of the publishing page. */
 export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) => getApp().uploadToOos(f, p)) {
@@ -120,7 +129,12 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
     const room = MAX_PICTURES - pictures.value.length;
     const taken = files.slice(0, Math.max(0, room));
     if (!taken.length) return;
-    const entries = taken.map((f) => ({ key: nextKey++, url: f.path, status: 'uploading' as const, message: '上传中' }));
+    const entries = taken.map((f) => ({
+      key: nextKey++,
+      url: f.path,
+      status: 'uploading' as const,
+      message: '上传中',
+    }));
     pictures.value = [...pictures.value, ...entries];
     const policy = await getApp().getOosInfo();
     for (let i = 0; i < taken.length; i++) {

@@ -1,7 +1,13 @@
 import { computed, ref, shallowRef } from 'vue';
 import { appCall, toast } from '@/util/call';
 import type { FeedGuardKey } from '@/util/feed/actions';
-import { readCommentInfo, replyPage, sendComment, type CommentInfo, type PostReply } from '@/util/feed/comments';
+import {
+  readCommentInfo,
+  replyPage,
+  sendComment,
+  type CommentInfo,
+  type PostReply,
+} from '@/util/feed/comments';
 import { FeedPaths as Paths, FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
@@ -26,7 +32,8 @@ export function createReplies() {
     items: replyPage,
     load: async (currentPage, pageSize) => {
       const outcome = await appCall(Paths.replies, { commentId: commentId.value, currentPage, pageSize });
-      if (outcome.kind === 'ok' && currentPage === 1) info.value = readCommentInfo(outcome.datas) ?? info.value;
+      if (outcome.kind === 'ok' && currentPage === 1)
+        info.value = readCommentInfo(outcome.datas) ?? info.value;
       return outcome;
     },
   });
@@ -74,5 +81,3 @@ export function createReplies() {
     openHome,
   };
 }
-
-

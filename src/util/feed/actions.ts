@@ -19,7 +19,10 @@ export type LikeState = Pick<Dynamic, 'likeStatus' | 'likeNum'>;
  * state and count change together, only when the server accepted, else the server's reason shows.
  * @returns the post's new like state, or undefined when nothing changed
  */
-export async function toggleLike(post: LikeState & { id: Dynamic['id'] }, guard: Guard<FeedGuardKey>): Promise<LikeState | undefined> {
+export async function toggleLike(
+  post: LikeState & { id: Dynamic['id'] },
+  guard: Guard<FeedGuardKey>,
+): Promise<LikeState | undefined> {
   return guard.run(`like:${post.id}`, async () => {
     const type = post.likeStatus === 1 ? 2 : 1;
     const outcome = await appCall<{ likeNum?: unknown }>(FeedPaths.like, { dynamicId: post.id, type });
@@ -27,7 +30,8 @@ export async function toggleLike(post: LikeState & { id: Dynamic['id'] }, guard:
       sayWhy(outcome, MSG_NETWORK);
       return undefined;
     }
-    const told = outcome.datas && typeof outcome.datas.likeNum === 'number' ? outcome.datas.likeNum : undefined;
+    const told =
+      outcome.datas && typeof outcome.datas.likeNum === 'number' ? outcome.datas.likeNum : undefined;
     const likeNum = told ?? Math.max(0, post.likeNum + (type === 1 ? 1 : -1));
     return { likeStatus: type === 1 ? 1 : 0, likeNum };
   });

@@ -51,7 +51,9 @@ const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined);
 const listOf = (datas: unknown): Record<string, unknown>[] => {
   const list = datas && typeof datas === 'object' ? (datas as { list?: unknown }).list : undefined;
-  return Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
+  return Array.isArray(list)
+    ? list.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
+    : [];
 };
 
 export function commentPage(datas: unknown): PostComment[] {
@@ -103,7 +105,9 @@ export function readCommentInfo(datas: unknown): CommentInfo | undefined {
 }
 
 /** The line under a comment that previews one of its replies. */
-export function previewLine(c: Pick<PostComment, 'replyNickname' | 'byReplyNickname' | 'replayContent'>): string {
+export function previewLine(
+  c: Pick<PostComment, 'replyNickname' | 'byReplyNickname' | 'replayContent'>,
+): string {
   if (!c.replyNickname) return '';
   return c.byReplyNickname
     ? `${c.replyNickname}回复${c.byReplyNickname}：${c.replayContent}`
@@ -129,4 +133,3 @@ export async function sendComment(
     sent();
   });
 }
-

@@ -4,6 +4,8 @@
  */
 export function cssUrl(address: unknown): string {
   if (typeof address !== 'string' || address === '') return 'none';
-  const escaped = address.replace(/[\\"]/g, (c) => '\\' + c).replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  const escaped = address
+    .replace(/[\\"]/g, (c) => '\\' + c)
+    .replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${escaped}")`;
 }

@@ -57,7 +57,10 @@ export function normaliseDynamic(raw: unknown): Dynamic | undefined {
   const anonymity = num(r.anonymity, 1) === 2 ? 2 : 1;
   const names = splitList(r.topicNameList);
   const ids = splitList(r.topicIdList);
-  const userId = anonymity === 2 || r.userId === undefined || r.userId === null || r.userId === '' ? undefined : (r.userId as number | string);
+  const userId =
+    anonymity === 2 || r.userId === undefined || r.userId === null || r.userId === ''
+      ? undefined
+      : (r.userId as number | string);
   return {
     id: r.id,
     ...(userId !== undefined ? { userId } : {}),
