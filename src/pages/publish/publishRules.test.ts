@@ -134,13 +134,17 @@ describe('publishing a post', () => {
   });
 
   it('says so in the location cell when the position is refused', async () => {
-    p.permissions.check = async () => 'denied';
+    const permission = (state: 'granted' | 'denied') => async () => state;
+    p.permissions.check = permission('denied');
     const m = createPublish(useScreenScope());
     await m.locate();
     expect(m.choosedAddress.value).toBe('未开启定位权限');
     expect(m.position.value).toBeUndefined();
-    p.permissions.check = async () => 'granted';
-    p.location.getLocation = async () => ({ latitude: 30, longitude: 120 });
+    p.permissions.check = permission('granted');
+    p.location.getLocation = async (): Promise<{ latitude: number; longitude: number }> => ({
+      latitude: 30,
+      longitude: 120,
+    });
     await m.locate();
     expect(m.choosedAddress.value).toBe('定位成功');
   });
