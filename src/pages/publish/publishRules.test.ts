@@ -134,19 +134,22 @@ describe('publishing a post', () => {
   });
 
   it('says so in the location cell when the position is refused', async () => {
-    const permission = (state: 'granted' | 'denied') => async () => state;
-    p.permissions.check = permission('denied');
+    let state: 'granted' | 'denied' = 'denied';
+    setPlatform(
+      createTestPlatform({
+        http,
+        permissions: { check: async () => state },
+        location: { getLocation: async () => ({ latitude: 30, longitude: 120 }) },
+      }),
+    );
     const m = createPublish(useScreenScope());
     await m.locate();
     expect(m.choosedAddress.value).toBe('未开启定位权限');
     expect(m.position.value).toBeUndefined();
-    p.permissions.check = permission('granted');
-    p.location.getLocation = async (): Promise<{ latitude: number; longitude: number }> => ({
-      latitude: 30,
-      longitude: 120,
-    });
+    state = 'granted';
     await m.locate();
     expect(m.choosedAddress.value).toBe('定位成功');
+    expect(m.position.value).toEqual({ longitude: 120, latitude: 30 });
   });
 
   it('refuses an empty text', async () => {
