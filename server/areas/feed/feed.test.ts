@@ -234,6 +234,15 @@ describe('likes, follows, comments and notices', () => {
     expect(notices.map((n: { targetUserId: number }) => n.targetUserId)).toEqual([a.id]);
   });
 
+  it('a home page tells whether the viewer has blocked its owner', async () => {
+    const a = userOn(server);
+    const b = userOn(server);
+    expect((await call(a, '/bottleDynamic/personHomePage', { userId: b.id })).body.datas.blackStatus).toBe(0);
+    expect((await call(a, 'v2/bottle/blockUser', { targetUserId: b.id, type: 1 })).body.code).toBe(200);
+    expect((await call(a, '/bottleDynamic/personHomePage', { userId: b.id })).body.datas.blackStatus).toBe(1);
+    expect((await call(b, '/bottleDynamic/personHomePage', { userId: a.id })).body.datas.blackStatus).toBe(0);
+  });
+
   it('a home page records a visit only when someone else opens it', async () => {
     const a = userOn(server);
     const b = userOn(server);
