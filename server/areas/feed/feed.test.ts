@@ -194,6 +194,8 @@ describe('likes, follows, comments and notices', () => {
     const author = userOn(server);
     const fan = userOn(server, '点赞的人');
     const id = await publish(author, {});
+    await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type: 1 });
+    expect((await call(author, 'bottleDynamic/getNotReadMsgNum', {})).body.datas.likeNum).toBe(1);
     for (const type of [1, 1]) {
       expect((await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type })).body.datas).toEqual({
         likeStatus: 1,
@@ -205,6 +207,8 @@ describe('likes, follows, comments and notices', () => {
     ).body.datas.list;
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ targetUserId: fan.id, targetNickname: '点赞的人', targetId: id });
+    const unread = async () => (await call(author, 'bottleDynamic/getNotReadMsgNum', {})).body.datas.likeNum;
+    expect(await unread()).toBe(0); // the list above was opened, so its notices count as read
     for (const type of [2, 2]) {
       expect((await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type })).body.datas).toEqual({
         likeStatus: 0,

@@ -55,6 +55,14 @@ export function registerNoticeRoutes(router: Router, ctx: ServerContext, snapsho
           .all(userId, kind, limit) as { id: number }[]
       ).map((r) => r.id),
     );
+    // Opening a list is reading it: the counter of new ones on the messages tab starts again from 0.
+    if (page === 1) {
+      ctx.db
+        .prepare(
+          'UPDATE interaction_notices SET read_status = 1 WHERE user_id = ? AND kind = ? AND read_status = 0',
+        )
+        .run(userId, kind);
+    }
     if (!ids.length) return ok({ list: [] });
     const rows = ctx.db
       .prepare(
