@@ -302,6 +302,18 @@ describe('likes, follows, comments and notices', () => {
     expect(told[0].content).toContain('同意');
   });
 
+  it.each([
+    ['spaces alone', '   ', 200],
+    ['an empty text', '', 400],
+    ['a banned word', '一起赌博', 400],
+    ['a text over the cap', '长'.repeat(501), 400],
+  ])('a comment of %s is answered %s', async (_, content, code) => {
+    const id = await publish(userOn(server), {});
+    expect(
+      (await call(userOn(server), '/bottleDynamic/addComment', { dynamicId: id, content })).body.code,
+    ).toBe(code);
+  });
+
   it("deletes only one's own post", async () => {
     const a = userOn(server);
     const b = userOn(server);

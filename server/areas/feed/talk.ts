@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
 import { accountSummary } from '../../routes/bottle';
+import { contentProblem } from '../../routes/profile';
 import { charLength, optionalInt, paging, requireInt, text } from '../../validate';
 import { visiblePost } from './posts';
 import { writeNotice } from './notices';
@@ -37,11 +38,13 @@ function shownAs(post: PostRow, person: Person | undefined, viewerId: number) {
   return person;
 }
 
-function commentText(body: Record<string, unknown>): string {
+function commentText(ctx: ServerContext, body: Record<string, unknown>): string {
   const content = text(body, 'content');
   // Spaces alone are a comment; only an empty text is not.
   if (content === '') throw new ApiError(400, '内容不能为空');
   if (charLength(content) > MAX_COMMENT) throw new ApiError(400, '内容过长');
+  const problem = content.trim() === '' ? undefined : contentProblem(ctx, content);
+  if (problem) throw new ApiError(400, problem);
   return content;
 }
 
@@ -150,7 +153,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
 
   router.post('/bottleDynamic/addComment', { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
-    const content = commentText(body);
+    const content = commentText(ctx, body);
     const commentId = optionalInt(body, 'commentId', '评论');
     const replyUserId = optionalInt(body, 'replyUserId', '回复对象');
     let parent: CommentRow | undefined;
