@@ -224,7 +224,12 @@ export interface Ui {
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index; rejects when the sheet is cancelled. */
-  showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
+  showActionSheet(options: {
+    itemList: string[];
+    title?: string;
+    /** Text colour of the items; the kit's own when absent. */
+    itemColor?: string;
+  }): Promise<{ tapIndex: number }>;
 }
 
 export interface Splash {
