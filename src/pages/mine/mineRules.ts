@@ -34,8 +34,7 @@ export const SHARE_CARD = Object.freeze({
   },
 });
 
-/** The customer-service QQ number used when the server gives none. */
-export const FALLBACK_SERVICE_QQ = '800123456';
+export { FALLBACK_SERVICE_QQ } from '../settings/settingsRules';
 
 export interface HeaderStyle {
   background: string;
