@@ -24,6 +24,7 @@ import {
   readBody,
   requestPath,
   Router,
+  runWhenWritten,
   sendError,
   sendJson,
   sendReply,
@@ -168,6 +169,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return sendError(res, 400, '请求读取失败');
     }
     const reply = await runRoute(route, rc);
+    if (reply.code === 200) runWhenWritten(res, rc, log);
     sendReply(res, reply, rc.cookies);
   }
 

@@ -27,6 +27,12 @@ interface GiftRow {
   expend_coin: number;
 }
 
+/** Messages of an offline reply, and what to do once that reply was completely written. */
+export interface OfflineBatch {
+  list: ReturnType<typeof chatMessage>[];
+  confirm(): void;
+}
+
 export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
 const TEXT_MAX = 2000;
 
@@ -227,22 +233,32 @@ export class Messaging {
     for (const id of ids) this.deliver('bottle', id);
   }
 
-  /** Every app message the user has not received yet; each is returned by one fetch only. */
-  fetchAppOffline(userId: number) {
+  /**
+   * Every app message the user has not received yet. They stay pending until `confirm` runs, once the
+   * reply that carries them was completely written: a reply cut off by a crash loses nothing.
+   */
+  fetchAppOffline(userId: number): OfflineBatch {
     const rows = pendingRows(this.ctx, 'app', userId);
-    const drop = this.ctx.db.prepare(
-      "DELETE FROM pending_deliveries WHERE kind = 'app' AND message_id = ? AND user_id = ?",
-    );
-    this.ctx.db.transaction(() => rows.forEach((r) => drop.run(r.id, userId)))();
-    return rows.map((r) => chatMessage(this.ctx, 'app', r, userId));
+    return {
+      list: rows.map((r) => chatMessage(this.ctx, 'app', r, userId)),
+      confirm: () => {
+        if (!this.ctx.db.open) return;
+        const drop = this.ctx.db.prepare(
+          "DELETE FROM pending_deliveries WHERE kind = 'app' AND message_id = ? AND user_id = ?",
+        );
+        this.ctx.db.transaction(() => rows.forEach((r) => drop.run(r.id, userId)))();
+      },
+    };
   }
 
   /**
    * One page of the bottle messages the user has not received. Page 1 starts a fetch run; later pages
    * page over the same list (messages returned earlier in the run included), so offsets stay put
-   * while the client pages until a short page. A message returned in one run is not returned by the next.
+   * while the client pages until a short page. A message counts as fetched in its run only once its
+   * page was completely written (`confirm`); page 1 of the next run drops what earlier runs delivered
+   * so, and returns anything whose page never got out.
    */
-  fetchBottleOffline(userId: number, page: number, size: number) {
+  fetchBottleOffline(userId: number, page: number, size: number): OfflineBatch {
     const db = this.ctx.db;
     let run = this.bottleRuns.get(userId);
     if (page === 1 || run === undefined) {
@@ -260,11 +276,17 @@ export class Messaging {
       limit: size,
       offset: (page - 1) * size,
     });
-    const mark = db.prepare(
-      "UPDATE pending_deliveries SET fetched_run = ? WHERE kind = 'bottle' AND message_id = ? AND user_id = ?",
-    );
-    db.transaction(() => rows.forEach((r) => mark.run(run, r.id, userId)))();
-    return rows.map((r) => chatMessage(this.ctx, 'bottle', r, userId));
+    const thisRun = run;
+    return {
+      list: rows.map((r) => chatMessage(this.ctx, 'bottle', r, userId)),
+      confirm: () => {
+        if (!db.open) return;
+        const mark = db.prepare(
+          "UPDATE pending_deliveries SET fetched_run = ? WHERE kind = 'bottle' AND message_id = ? AND user_id = ?",
+        );
+        db.transaction(() => rows.forEach((r) => mark.run(thisRun, r.id, userId)))();
+      },
+    };
   }
 
   /** Marks the other party's messages in a dialogue read and tells that party (type 6). */

@@ -44,6 +44,10 @@ export interface ServerConfig {
   seed: boolean;
   /** Interval of the socket liveness ping; 0 turns it off. */
   socketPingMs: number;
+  /** Delay of the ping that confirms frames just written (frames stay queued until it is answered). */
+  socketConfirmPingMs: number;
+  /** A connection that leaves a confirming ping unanswered this long is dropped. */
+  socketSilenceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -105,6 +109,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
     seed: flag(env.SEED, true),
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
+    socketConfirmPingMs: num(env.SOCKET_CONFIRM_PING_MS, 100),
+    socketSilenceMs: num(env.SOCKET_SILENCE_SECONDS, 10) * 1000,
   };
 }
 

@@ -25,12 +25,24 @@ function messageText(v: unknown): string {
   throw new ApiError(400, '消息内容格式错误');
 }
 
+/** The chat key a frame names, by its kind: bottle frames (msgType 1 and 3) by `myBottleId`. */
+function chatOf(f: Record<string, unknown>): { dialogueId?: number; myBottleId?: number } {
+  const msgType = toInt(f.msgType);
+  const myBottleId = toInt(f.myBottleId);
+  const dialogueId = toInt(f.dialogueId);
+  if ((msgType === 1 || msgType === 3) && myBottleId !== undefined) return { myBottleId };
+  if (msgType === 2 && dialogueId !== undefined) return { dialogueId };
+  return {};
+}
+
 /**
  * Turns one incoming text frame into a messaging step. A heartbeat (type -1) is answered with one;
  * a frame that cannot be used is answered with an error frame, never with a dropped connection.
  */
 export function createFrameHandler(messaging: Messaging, log: (line: string) => void) {
   return (userId: number, text: string, reply: (frame: object) => void): void => {
+    // The chat of the refused frame, so its sender can tell which send failed.
+    let chat: { dialogueId?: number; myBottleId?: number } = {};
     try {
       let frame: unknown;
       try {
@@ -43,6 +55,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       const f = frame as Record<string, unknown>;
       const type = toInt(f.type);
       if (type === -1) return reply({ type: -1, message: 'heartbeat' });
+      chat = chatOf(f);
       const msgType = toInt(f.msgType);
       if (type === undefined) throw new ApiError(400, '消息类型格式错误');
       const message = messageText(f.message);
@@ -70,9 +83,9 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       }
     } catch (err) {
       if (err instanceof ApiError)
-        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message });
+        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...chat });
       log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
-      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL });
+      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...chat });
     }
   };
 }

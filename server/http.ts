@@ -35,6 +35,31 @@ export interface RouteContext {
   ip: string;
   /** Cookies to send with the reply. */
   cookies: string[];
+  /** Steps that may run only once the reply was completely written (see `afterWritten`). */
+  written?: Array<() => void>;
+}
+
+/**
+ * Runs `step` once the reply of this request was completely handed to the network; never when
+ * the reply is cut off (a crash, a dropped connection) or the request is not answered over HTTP.
+ */
+export function afterWritten(rc: RouteContext, step: () => void): void {
+  (rc.written ??= []).push(step);
+}
+
+/** Runs a request's written-steps after its reply finished; a failing step is logged, not thrown. */
+export function runWhenWritten(res: ServerResponse, rc: RouteContext, log: (line: string) => void): void {
+  const steps = rc.written;
+  if (!steps?.length) return;
+  res.once('finish', () => {
+    for (const step of steps) {
+      try {
+        step();
+      } catch (err) {
+        log(`after-reply step failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  });
 }
 
 export type RouteHandler = (ctx: RouteContext) => ServerReply | Promise<ServerReply>;

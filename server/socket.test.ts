@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
@@ -141,7 +141,12 @@ describe('app chat', () => {
     expect(mine).toMatchObject({ ...shared, isCurrentUser: 1 });
     expect(theirs).toMatchObject({ ...shared, isCurrentUser: 0 });
     expect(theirs.createDate).toEqual(expect.any(Number));
-    // Delivered live: nothing waits for the offline fetch.
+    // Delivered live: once both connections answered a ping sent after it, nothing waits for the offline fetch.
+    await vi.waitFor(() =>
+      expect(server.testing.db.prepare('SELECT COUNT(*) AS n FROM pending_deliveries').get()).toEqual({
+        n: 0,
+      }),
+    );
     expect(
       (await post(server, '/bottleApp/getOffLineMessage', { token: b.header.token })).body.datas.list,
     ).toEqual([]);

@@ -43,8 +43,26 @@ function refuse(socket: Duplex, status: number, reason: string, message: string)
   socket.destroy();
 }
 
-interface Alive {
+/**
+ * Liveness of one connection. A frame counts as taken only once the connection has answered a ping
+ * sent after it: a frame written into a half-open link (the peer gone silent, the socket still
+ * looking open) must stay queued for the next offline fetch.
+ */
+interface Liveness {
   alive: boolean;
+  /** Frames written since the last confirming ping went out. */
+  unpinged: Array<(taken: boolean) => void>;
+  /** Confirming pings sent and not answered yet, oldest first, each with the frames it confirms. */
+  inFlight: Array<{ seq: number; waiters: Array<(taken: boolean) => void>; sentAt: number }>;
+  seq: number;
+  pingTimer?: NodeJS.Timeout;
+  silenceTimer?: NodeJS.Timeout;
+}
+
+type LiveSocket = WebSocket & { liveness: Liveness };
+
+function settle(waiters: Array<(taken: boolean) => void>, taken: boolean): void {
+  for (const w of waiters.splice(0)) w(taken);
 }
 
 /** The chat socket: "/im/<userId>" connections, several per user allowed (two tabs). */
@@ -107,8 +125,9 @@ export class SocketHub implements Hub {
     let set = this.conns.get(userId);
     if (!set) this.conns.set(userId, (set = new Set()));
     set.add(ws);
-    (ws as WebSocket & Alive).alive = true;
-    ws.on('pong', () => ((ws as WebSocket & Alive).alive = true));
+    const live = ws as LiveSocket;
+    live.liveness = { alive: true, unpinged: [], inFlight: [], seq: 0 };
+    ws.on('pong', (data) => this.answered(live, data));
     ws.on('message', (data, isBinary) => {
       const reply = (frame: object) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -121,6 +140,7 @@ export class SocketHub implements Hub {
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      this.ended(live);
       set.delete(ws);
       if (set.size === 0 && this.conns.get(userId) === set) this.conns.delete(userId);
     });
@@ -129,24 +149,94 @@ export class SocketHub implements Hub {
   private ping(): void {
     for (const set of this.conns.values()) {
       for (const ws of set) {
-        const a = ws as WebSocket & Alive;
-        if (!a.alive) {
+        const live = ws as LiveSocket;
+        if (!live.liveness.alive) {
           ws.terminate();
           continue;
         }
-        a.alive = false;
+        live.liveness.alive = false;
         ws.ping();
       }
     }
   }
 
+  /** A pong: the peer is there, and every frame written before the pinged sequence number reached it. */
+  private answered(live: LiveSocket, data: Buffer): void {
+    const l = live.liveness;
+    l.alive = true;
+    const seq = Number(data.toString('utf8'));
+    if (!Number.isInteger(seq)) return;
+    while (l.inFlight.length && l.inFlight[0].seq <= seq) settle(l.inFlight.shift()!.waiters, true);
+    if (!l.inFlight.length && l.silenceTimer) {
+      clearTimeout(l.silenceTimer);
+      l.silenceTimer = undefined;
+    }
+  }
+
+  /** The connection is gone: nothing unconfirmed on it was taken. */
+  private ended(live: LiveSocket): void {
+    const l = live.liveness;
+    if (l.pingTimer) clearTimeout(l.pingTimer);
+    if (l.silenceTimer) clearTimeout(l.silenceTimer);
+    l.pingTimer = l.silenceTimer = undefined;
+    settle(l.unpinged, false);
+    for (const p of l.inFlight.splice(0)) settle(p.waiters, false);
+  }
+
+  /** Soon after a frame: one ping for the frames written meanwhile; a link that does not answer is cut. */
+  private confirmSoon(live: LiveSocket): void {
+    const l = live.liveness;
+    if (l.pingTimer) return;
+    l.pingTimer = setTimeout(() => {
+      l.pingTimer = undefined;
+      if (!l.unpinged.length) return;
+      if (live.readyState !== WebSocket.OPEN) return settle(l.unpinged, false);
+      const seq = ++l.seq;
+      l.inFlight.push({ seq, waiters: l.unpinged.splice(0), sentAt: Date.now() });
+      try {
+        live.ping(String(seq));
+      } catch {
+        live.terminate();
+        return;
+      }
+      l.silenceTimer ??= setTimeout(() => {
+        l.silenceTimer = undefined;
+        if (l.inFlight.length) {
+          this.log('socket silent: connection dropped, its unconfirmed frames stay queued');
+          live.terminate();
+        }
+      }, this.config.socketSilenceMs);
+    }, this.config.socketConfirmPingMs);
+  }
+
+  /**
+   * Sends a frame to every connection of the user. Resolves true once at least one connection has
+   * answered a ping sent after the frame; false when none could take it or every one died first.
+   */
   send(userId: number, frame: object): Promise<boolean> {
     const open = [...(this.conns.get(userId) || [])].filter((ws) => ws.readyState === WebSocket.OPEN);
     if (open.length === 0) return Promise.resolve(false);
     const text = JSON.stringify(frame);
-    return Promise.all(
-      open.map((ws) => new Promise<boolean>((resolve) => ws.send(text, (err) => resolve(!err)))),
-    ).then((results) => results.some(Boolean));
+    return new Promise<boolean>((resolve) => {
+      let left = open.length;
+      let done = false;
+      const one = (taken: boolean) => {
+        if (done) return;
+        if (taken) {
+          done = true;
+          return resolve(true);
+        }
+        if (--left === 0) resolve(false);
+      };
+      for (const ws of open) {
+        const live = ws as LiveSocket;
+        ws.send(text, (err) => {
+          if (err || live.readyState !== WebSocket.OPEN) return one(false);
+          live.liveness.unpinged.push(one);
+          this.confirmSoon(live);
+        });
+      }
+    });
   }
 
   disconnectUser(userId: number): void {

@@ -1,16 +1,20 @@
 import type { Messaging } from '../chat';
-import { ok, type Router } from '../http';
+import { afterWritten, ok, type Router } from '../http';
 import { paging, requireInt } from '../validate';
 
 export function registerChatRoutes(router: Router, messaging: Messaging) {
-  router.post('/bottleApp/getOffLineMessage', { auth: true }, ({ userId }) =>
-    ok({ list: messaging.fetchAppOffline(userId) }),
-  );
+  // What an offline reply hands over leaves the queue only once the reply is out.
+  router.post('/bottleApp/getOffLineMessage', { auth: true }, (rc) => {
+    const batch = messaging.fetchAppOffline(rc.userId);
+    afterWritten(rc, batch.confirm);
+    return ok({ list: batch.list });
+  });
 
-  router.post('/bottle/getOfflineChatList', { auth: true }, ({ body, userId }) => {
-    const { page, size } = paging(body);
-    const list = messaging.fetchBottleOffline(userId, page, size);
-    return ok({ list, currentPage: page, pageSize: size });
+  router.post('/bottle/getOfflineChatList', { auth: true }, (rc) => {
+    const { page, size } = paging(rc.body);
+    const batch = messaging.fetchBottleOffline(rc.userId, page, size);
+    afterWritten(rc, batch.confirm);
+    return ok({ list: batch.list, currentPage: page, pageSize: size });
   });
 
   router.post('/bottleApp/updateNoReadHistoryApp', { auth: true }, ({ body, userId }) => {

@@ -1,6 +1,20 @@
 import type { EventBus } from '../platform/types';
 import { platform } from '../platform';
-import type { ChatMessage, ChatSession } from './types';
+import type { ChatMessage, ChatSession, Id } from './types';
+
+/** The server refused one sent frame (socket frame type -2); the chat key when the server gave it. */
+export interface SendRefusal {
+  code: number;
+  message: string;
+  dialogueId?: Id;
+  myBottleId?: Id;
+}
+
+/** The unconfirmed sends of one chat changed; read them with `client.outbox.list(kind, key)`. */
+export interface OutboxChange {
+  kind: 'app' | 'bottle';
+  key: string;
+}
 
 /** The global events of the app and what each carries. */
 export type AppEvents = {
@@ -16,6 +30,10 @@ export type AppEvents = {
   updateBottleNum: number;
   /** Unread total of all chats. */
   tabBarBadge: number;
+  /** A sent frame that the server refused, with its reason. */
+  onSendRefused: SendRefusal;
+  /** A chat's messages waiting for their echo, or failed, changed. */
+  onOutboxChange: OutboxChange;
   /** Friend-and-group model that no screen uses. */
   onUpdateFriendApply: unknown[];
   onUpdateGroupList: unknown[];

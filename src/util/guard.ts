@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 
 /**
  * Guarded actions: a tap while the same action is in flight does nothing. One guard serves a
@@ -28,3 +28,19 @@ export function useGuard<K extends string | number = string>() {
 }
 
 export type Guard<K extends string | number = string> = ReturnType<typeof useGuard<K>>;
+
+/**
+ * One guarded action on its own (a screen's single submit button): calls while the previous
+ * call runs are ignored; `busy` is true meanwhile.
+ */
+export function guarded<A extends unknown[]>(
+  action: (...args: A) => Promise<void>,
+): { run: (...args: A) => Promise<void>; busy: ComputedRef<boolean> } {
+  const guard = useGuard<'action'>();
+  return {
+    run: async (...args: A) => {
+      await guard.run('action', () => action(...args));
+    },
+    busy: computed(() => guard.busy('action')),
+  };
+}

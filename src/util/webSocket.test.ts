@@ -134,6 +134,62 @@ describe('connection', () => {
   });
 });
 
+describe('offline fetch', () => {
+  it('asks for no further bottle page once the client is closed', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const post = vi.fn((path: string) =>
+      path.includes('getOfflineChatList')
+        ? new Promise<unknown>((r) => (answer = r))
+        : Promise.resolve<unknown>({ code: 200, datas: { list: [] } }),
+    );
+    const { socket, client } = setup({ post });
+    socket.last!.open();
+    client.closeSocket();
+    // A full page: an open client would go on to page 2.
+    answer({ code: 200, datas: { list: Array.from({ length: 1000 }, () => ({ type: 1 })) } });
+    await client.offlineFetch;
+    expect(post.mock.calls.filter(([path]) => path.includes('getOfflineChatList'))).toHaveLength(1);
+  });
+});
+
+describe('heartbeat', () => {
+  it('an answered heartbeat keeps the connection; an unanswered one replaces it', () => {
+    const { socket, client } = setup();
+    const first = socket.last!;
+    first.open();
+    vi.advanceTimersByTime(15_000);
+    expect(first.frames()).toEqual([{ type: -1 }]);
+    first.receive({ type: -1, message: 'heartbeat' });
+    vi.advanceTimersByTime(15_000 + 9_999);
+    expect(first.frames()).toHaveLength(2);
+    expect(client.isOnline).toBe(true);
+    // The second beat goes unanswered: the link only looks open.
+    vi.advanceTimersByTime(1);
+    expect(client.isOnline).toBe(false);
+    expect(first.closedByClient).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(socket.tasks).toHaveLength(2);
+    // The old connection's late close changes nothing.
+    first.fail();
+    vi.advanceTimersByTime(10_000);
+    expect(socket.tasks).toHaveLength(2);
+  });
+
+  it('any incoming frame counts as an answer; closing the client stops the beats', () => {
+    const { socket, client } = setup();
+    const task = socket.last!;
+    task.open();
+    vi.advanceTimersByTime(15_000);
+    task.receive({ type: 6, dialogueId: 3 });
+    vi.advanceTimersByTime(10_000);
+    expect(client.isOnline).toBe(true);
+    client.closeSocket();
+    vi.advanceTimersByTime(60_000);
+    expect(task.frames()).toHaveLength(1);
+    expect(socket.tasks).toHaveLength(1);
+  });
+});
+
 describe('sending', () => {
   it('delivers 1 with the frame sent, 0 when the platform fails', async () => {
     const { socket, client } = setup();

@@ -1,18 +1,20 @@
 import { shallowRef } from 'vue';
-import type { SocketCloseEvent, SocketTask, SyncStorage } from '../platform/types';
+import type { EventBus, SocketCloseEvent, SocketTask, SyncStorage } from '../platform/types';
 import { headerRecordToHeaders } from '../app/post';
 import type { GlobalData } from '../app';
-import type { Id, WxUser } from './types';
+import type { ChatMessage, Id, WxUser } from './types';
 import { StorageKeys } from './storageKeys';
-import { typedBus } from './events';
+import { typedBus, type AppEvents, type SendRefusal } from './events';
 import { ChatStore } from './chat/chatStore';
 import { appChatFrame, bottleChatFrame, firstAnswerFrame, parseFrame } from './chat/frames';
 import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } from './chat/clientDeps';
 import { checkToken } from './chat/tokenCheck';
+import { Outbox, type ChatKind } from './chat/outbox';
 
 export { ChatStore } from './chat/chatStore';
 export type { Logger, PostFn } from './chat/chatStore';
 export type { SessionHooks, Timers, WebSocketClientDeps, WebSocketClientOptions } from './chat/clientDeps';
+export { ECHO_TIMEOUT, type OutboxEntry, type OutboxState } from './chat/outbox';
 
 /** Pause between a lost connection and the next attempt. */
 export const RECONNECT_DELAY = 3000;
@@ -52,6 +54,8 @@ export class WebSocketClient extends ChatStore {
   lockReconnect = false;
   /** The offline fetch started by the latest open. */
   offlineFetch: Promise<void> | null = null;
+  /** Sent messages that the server has not echoed yet, and those that failed. */
+  readonly outbox: Outbox;
 
   private readonly env: WebSocketClientDeps;
   // A ref, so a screen showing the offline line follows it without the client being reactive.
@@ -59,13 +63,27 @@ export class WebSocketClient extends ChatStore {
   private pendingReconnect: unknown = null;
   /** Connections that have reported their end or that this client closed itself. */
   private readonly endedTasks = new WeakSet<SocketTask>();
+  /** The heartbeat of the open connection: the next beat, and the deadline of the one unanswered. */
+  private beat: { task: SocketTask; next: unknown; deadline: unknown } | null = null;
 
   constructor(options: WebSocketClientOptions = {}) {
     const env = resolveDeps(options);
     const user = storedUser(env.storage);
+    const bus = typedBus(env.bus);
+    // A newly stored message of mine may be the echo of a send waiting in the outbox.
+    let confirm: (kind: ChatKind, message: ChatMessage) => void = () => {};
+    const storeBus: EventBus<AppEvents> = {
+      on: (name, listener) => bus.on(name, listener),
+      off: (name, listener) => bus.off(name, listener),
+      emit: (name, payload) => {
+        bus.emit(name, payload);
+        if (name === 'onAppMessage') confirm('app', payload as ChatMessage);
+        else if (name === 'onMessage') confirm('bottle', payload as ChatMessage);
+      },
+    };
     super(user ? user.id : undefined, {
       storage: env.storage,
-      bus: typedBus(env.bus),
+      bus: storeBus,
       tabBar: env.tabBar,
       post: env.post,
       logger: env.logger,
@@ -74,6 +92,15 @@ export class WebSocketClient extends ChatStore {
     this.globalData = env.globalData;
     this.user_token = env.storage.get(StorageKeys.token);
     this.user = user;
+    this.outbox = new Outbox({
+      send: (text) => this.deliver(text),
+      userId: () => (this.user ? this.user.id : undefined),
+      setTimeout: (run, ms) => env.timers.setTimeout(run, ms),
+      clearTimeout: (handle) => env.timers.clearTimeout(handle),
+      now: () => Date.now(),
+      changed: (kind, key) => bus.emit('onOutboxChange', { kind, key }),
+    });
+    confirm = (kind, message) => void this.outbox.confirm(kind, message);
     if (this.user) this.connectSocket();
   }
 
@@ -123,7 +150,10 @@ export class WebSocketClient extends ChatStore {
     }
     this.socket = task;
     task.onOpen(() => this.onOpen(task));
-    task.onMessage((event) => this.onMessage(event));
+    task.onMessage((event) => {
+      this.heard(task);
+      this.onMessage(event);
+    });
     task.onClose((event) => this.onClose(event, task));
     task.onError((error) => this.onError(error, task));
   }
@@ -138,9 +168,15 @@ export class WebSocketClient extends ChatStore {
     this.isOnline = true;
     this.env.logger.log('websocket连接成功');
     this.isOpenReconnect = true;
+    if (task) this.startHeartbeat(task);
     const app = this.getAppOffLineMessage();
     const bottle = this.getOfflineMessage();
     this.offlineFetch = Promise.all([app, bottle]).then(() => undefined);
+    try {
+      this.env.session.connected?.();
+    } catch (error) {
+      this.env.logger.error('session hook failed', errorText(error));
+    }
   }
 
   onClose(_event?: SocketCloseEvent, task?: SocketTask): void {
@@ -168,6 +204,8 @@ export class WebSocketClient extends ChatStore {
           return this.updateNoReadHistoryAppNotify(frame.receipt);
         case 'bottleRead':
           return this.updateNoReadHistoryBottleNotify(frame.receipt);
+        case 'refused':
+          return this.refused(frame.refusal);
         case 'dropped':
           this.env.logger.warn(`socket frame dropped: ${frame.reason}`);
           return;
@@ -175,6 +213,18 @@ export class WebSocketClient extends ChatStore {
     } catch (error) {
       this.env.logger.error('socket frame could not be handled', errorText(error));
     }
+  }
+
+  protected override offlineActive(): boolean {
+    return this.isOpenReconnect;
+  }
+
+  /** Tells the screens why a frame was refused; a send of that chat still waiting has failed. */
+  private refused(refusal: SendRefusal): void {
+    this.env.logger.warn(`socket frame refused: ${refusal.code}`);
+    if (refusal.myBottleId !== undefined) this.outbox.refused('bottle', refusal.myBottleId);
+    else if (refusal.dialogueId !== undefined) this.outbox.refused('app', refusal.dialogueId);
+    typedBus(this.env.bus).emit('onSendRefused', refusal);
   }
 
   /**
@@ -189,10 +239,65 @@ export class WebSocketClient extends ChatStore {
     }
     this.isOnline = false;
     this.socket = null;
+    this.stopHeartbeat();
+    this.outbox.connectionLost();
     this.env.logger.log(how === 'close' ? 'socket连接已关闭' : 'socket连接错误');
     if (!this.isOpenReconnect) return;
     if (how === 'close') this.env.logger.log('3秒后重新链接');
     this.scheduleReconnect();
+  }
+
+  // ------------------------------------------------------------ heartbeat
+
+  private startHeartbeat(task: SocketTask): void {
+    this.stopHeartbeat();
+    this.beat = { task, next: null, deadline: null };
+    this.nextBeat();
+  }
+
+  private stopHeartbeat(): void {
+    const beat = this.beat;
+    this.beat = null;
+    if (!beat) return;
+    if (beat.next !== null) this.env.timers.clearTimeout(beat.next);
+    if (beat.deadline !== null) this.env.timers.clearTimeout(beat.deadline);
+  }
+
+  private nextBeat(): void {
+    const beat = this.beat;
+    if (!beat || beat.next !== null || beat.deadline !== null) return;
+    beat.next = this.env.timers.setTimeout(() => {
+      beat.next = null;
+      if (this.beat !== beat || this.socket !== beat.task) return;
+      beat.deadline = this.env.timers.setTimeout(() => this.silent(beat), this.env.heartbeatTimeout);
+      try {
+        beat.task.send(JSON.stringify({ type: -1 })).catch(() => undefined);
+      } catch {
+        // The deadline decides.
+      }
+    }, this.env.heartbeatInterval);
+  }
+
+  /** Any frame proves the link carries data. */
+  private heard(task: SocketTask): void {
+    const beat = this.beat;
+    if (!beat || beat.task !== task) return;
+    if (beat.deadline !== null) this.env.timers.clearTimeout(beat.deadline);
+    beat.deadline = null;
+    this.nextBeat();
+  }
+
+  /** No answer in time: the connection only looks open. Treat it as lost and reconnect. */
+  private silent(beat: NonNullable<WebSocketClient['beat']>): void {
+    beat.deadline = null;
+    if (this.beat !== beat) return;
+    this.env.logger.warn('socket heartbeat unanswered');
+    this.connectionEnded('close', beat.task);
+    try {
+      beat.task.close();
+    } catch (error) {
+      this.env.logger.warn('socket close failed', errorText(error));
+    }
   }
 
   private scheduleReconnect(): void {
@@ -247,14 +352,26 @@ export class WebSocketClient extends ChatStore {
     audiolen?: number | string,
     giftId?: Id,
   ): Promise<0 | 1> {
-    return this.deliver(
-      JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId)),
-    );
+    return this.outbox.send({
+      kind: 'bottle',
+      chatId: myBottleId,
+      type,
+      message,
+      audiolen,
+      giftId,
+      frame: JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId)),
+    });
   }
 
   /** The first answer to a picked-up bottle. */
   sendNewBottleSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1> {
-    return this.deliver(JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId)));
+    return this.outbox.send({
+      kind: 'bottle',
+      chatId: myBottleId,
+      type: 1,
+      message,
+      frame: JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId)),
+    });
   }
 
   /** A message in an app chat. */
@@ -265,12 +382,20 @@ export class WebSocketClient extends ChatStore {
     audiolen?: number | string,
     giftId?: Id,
   ): Promise<0 | 1> {
-    return this.deliver(JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId))).then(
-      (sent) => {
+    return this.outbox
+      .send({
+        kind: 'app',
+        chatId: dialogueId,
+        type,
+        message,
+        audiolen,
+        giftId,
+        frame: JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId)),
+      })
+      .then((sent) => {
         this.env.logger.log(sent ? 'send success' : 'send fail');
         return sent;
-      },
-    );
+      });
   }
 
   /** Closes the connection and turns reconnection off; a pending attempt is dropped. */
@@ -284,7 +409,9 @@ export class WebSocketClient extends ChatStore {
     const task = this.socket;
     this.socket = null;
     this.isOnline = false;
+    this.stopHeartbeat();
     if (task) this.retire(task);
+    this.outbox.close();
     this.destoryChatObject();
   }
 

@@ -18,6 +18,7 @@ import {
 } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
+import { guarded } from '@/util/guard';
 
 export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
 export const AGREEMENT_PAGE = '../richText/richText';
@@ -71,7 +72,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     await requestCode();
   }
 
-  async function signIn(): Promise<void> {
+  const signIn = guarded(async (): Promise<void> => {
     if (!agreed.value) return toast(MSG_TICK_AGREEMENT);
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
@@ -81,7 +82,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
       appId: config.appId,
       code: code.value,
     });
-  }
+  });
 
   function go(url: string): void {
     platform()
@@ -178,7 +179,8 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     closeCaptcha,
     onCaptchaSuccess,
     requestCode,
-    signIn,
+    signIn: signIn.run,
+    signingIn: signIn.busy,
     openPasswordLogin,
     openAgreement,
     startOneTap,

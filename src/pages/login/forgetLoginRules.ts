@@ -3,6 +3,7 @@ import { config } from '@/config';
 import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
 import { toast } from '@/util/toast';
+import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_CODE,
@@ -29,7 +30,7 @@ export function createPasswordReset(
   );
   const password = ref('');
 
-  async function reset(): Promise<void> {
+  const reset = guarded(async (): Promise<void> => {
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
@@ -41,7 +42,7 @@ export function createPasswordReset(
       code: code.value,
       password: password.value,
     });
-  }
+  });
 
   return {
     phone,
@@ -54,7 +55,8 @@ export function createPasswordReset(
     codeDisabled,
     loginDisabled: codeIncomplete,
     requestCode,
-    reset,
+    reset: reset.run,
+    resetting: reset.busy,
     onShow: () => leaveWhenSignedIn(session),
     onClose: () => countdown.stop(),
   };

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { config } from '@/config';
 import { isPhoneNumber } from '@/util/account/phoneRule';
 import { toast } from '@/util/toast';
+import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_PASSWORD,
@@ -24,7 +25,8 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
     () => !(isPhoneNumber(phone.value) && password.value.length >= MIN_PASSWORD),
   );
 
-  async function signIn(): Promise<void> {
+  // A second tap while the sign-in runs would send it twice and show the late reply's error.
+  const signIn = guarded(async (): Promise<void> => {
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     await signInDirect(session, 'bottle/wxUser/appLoginGengal', {
@@ -32,7 +34,7 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
       appId: config.appId,
       password: password.value,
     });
-  }
+  });
 
   function openForget(): void {
     platform()
@@ -44,7 +46,8 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
     phone,
     password,
     loginDisabled,
-    signIn,
+    signIn: signIn.run,
+    signingIn: signIn.busy,
     openForget,
     onShow: () => leaveWhenSignedIn(session),
   };

@@ -6,6 +6,7 @@ import { maskPhone } from '@/util/account/maskPhone';
 import { directCall, toast } from '@/util/call';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
+import { guarded } from '@/util/guard';
 
 /** State and rules of the account-closing page. The code always goes to the account's own number. */
 export function createAccountClosing(
@@ -29,7 +30,7 @@ export function createAccountClosing(
     maskedPhone.value = number ? maskPhone(number) : '';
   }
 
-  async function closeAccount(): Promise<void> {
+  const closeAccount = guarded(async (): Promise<void> => {
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     const outcome = await directCall('bottle/wxUser/logoutUser', {
@@ -46,7 +47,7 @@ export function createAccountClosing(
     } catch (error) {
       console.error('sign-out failed', error instanceof Error ? error.message : error);
     }
-  }
+  });
 
   return {
     phone,
@@ -60,7 +61,8 @@ export function createAccountClosing(
     confirmDisabled: codeIncomplete,
     load,
     requestCode,
-    closeAccount,
+    closeAccount: closeAccount.run,
+    closing: closeAccount.busy,
     onClose: () => countdown.stop(),
   };
 }

@@ -247,6 +247,46 @@ describe('resume', () => {
   });
 });
 
+describe('a start without network', () => {
+  it('checks the token and runs the loaders again once the connection opens, and only once', async () => {
+    let down = true;
+    const answer = (datas: unknown) => () => {
+      if (down) throw new Error('offline');
+      return { code: 200, message: 'ok', datas };
+    };
+    const { p, store, socket, http } = setup({
+      'bottle/wxUser/checkToken': answer({ ...loginResult(), token: 'tok-2' }),
+      'v2/bottle/getBottleAccountV2': answer({ coinNum: 12 }),
+    });
+    p.storage.set('currentUser', wxUser());
+    p.storage.set('token', 'tok-1');
+    await store.initLogin();
+    expect(store.accountInfo).toEqual({});
+    const checks = () => http.paths.filter((path) => path === 'bottle/wxUser/checkToken').length;
+    expect(checks()).toBe(1);
+
+    // Still offline at the first open: one more try, no loaders.
+    socket.tasks[0].open();
+    await vi.waitFor(() => expect(checks()).toBe(2));
+    expect(store.accountInfo).toEqual({});
+
+    down = false;
+    socket.tasks[0].fail();
+    await vi.waitFor(() => expect(socket.tasks).toHaveLength(2), { timeout: 5000 });
+    socket.tasks[1].open();
+    await vi.waitFor(() => expect(store.accountInfo).toEqual({ coinNum: 12 }));
+    expect(checks()).toBe(3);
+    expect(p.storage.get('token')).toBe('tok-2');
+
+    // Answered now: later opens check nothing again.
+    socket.tasks[1].fail();
+    await vi.waitFor(() => expect(socket.tasks).toHaveLength(3), { timeout: 5000 });
+    socket.tasks[2].open();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(checks()).toBe(3);
+  });
+});
+
 describe('a client that outlives its session', () => {
   const other = {
     wxUser: { id: 2, nickName: 'next', hasAppUserInfo: 1 },
@@ -262,6 +302,14 @@ describe('a client that outlives its session', () => {
         await store.logout();
         await store.login(other);
         return other.wxUser;
+      },
+    ],
+    [
+      'sign-out and the same user’s sign-in again',
+      async (store) => {
+        await store.logout();
+        await store.login({ ...other, wxUser: wxUser() });
+        return wxUser();
       },
     ],
   ];

@@ -111,44 +111,58 @@ export const useUserStore = defineStore('user', () => {
     if (ok && owner === generation) apply(ok.datas);
   }
 
-  function newClient(): WebSocketClient {
+  /**
+   * A new socket client for the signed-in user, replacing the one before. `connected` runs at each
+   * open of its connection while it is the store's client.
+   */
+  function newClient(connected?: () => void): WebSocketClient {
     // A client left running would keep a second connection and its reconnection alive.
     webSocket.value?.closeSocket();
     const p = platform();
-    // The user the client reads at construction and keeps for its life.
+    // The user the client reads at construction and keeps for its life, and the sign-in it serves.
     const owner = p.storage.get<WxUser>(StorageKeys.currentUser)?.id;
-    // A client can outlive its user: a token check or an offline fetch under way at sign-out
+    const signIn = generation;
+    // A client can outlive its sign-in: a token check or an offline fetch under way at sign-out
     // still finishes. What it fetched is stored under its own user's keys (the server has handed
-    // it over), but it must not sign that user back in nor show its chats to whoever is signed in.
-    const speaksForUser = () =>
-      owner !== undefined && owner !== null && !!user.value && String(owner) === String(user.value.id);
-    const client = markRaw(
+    // it over), but it must not show its chats to a later sign-in, even the same user's.
+    const speaksForSignIn = () =>
+      signIn === generation &&
+      owner !== undefined &&
+      owner !== null &&
+      !!user.value &&
+      String(owner) === String(user.value.id);
+    // Session decisions (the token check's refresh or refusal) belong to the store's current client only.
+    const isCurrent = () => speaksForSignIn() && webSocket.value === client;
+    const client: WebSocketClient = markRaw(
       new WebSocketClient({
         session: {
           updateUser: (loginResult) => {
-            if (speaksForUser()) updateUser(loginResult);
+            if (isCurrent()) updateUser(loginResult);
           },
           logout: () => {
-            if (speaksForUser()) return logout();
+            if (isCurrent()) return logout();
+          },
+          connected: () => {
+            if (isCurrent()) connected?.();
           },
         },
         ui: {
           showModal: (options) =>
-            speaksForUser() ? p.ui.showModal(options) : Promise.resolve({ confirm: false, cancel: true }),
+            isCurrent() ? p.ui.showModal(options) : Promise.resolve({ confirm: false, cancel: true }),
         },
         bus: {
           on: (name, listener) => p.bus.on(name, listener),
           off: (name, listener) => p.bus.off(name, listener),
           emit: (name, payload) => {
-            if (speaksForUser()) p.bus.emit(name, payload);
+            if (speaksForSignIn()) p.bus.emit(name, payload);
           },
         },
         tabBar: {
           setBadge: (index, text) => {
-            if (speaksForUser()) p.tabBar.setBadge(index, text);
+            if (speaksForSignIn()) p.tabBar.setBadge(index, text);
           },
           removeBadge: (index) => {
-            if (speaksForUser()) p.tabBar.removeBadge(index);
+            if (speaksForSignIn()) p.tabBar.removeBadge(index);
           },
           badge: (index) => p.tabBar.badge(index),
         },
@@ -212,21 +226,43 @@ export const useUserStore = defineStore('user', () => {
     // The device's chats stay visible while the server cannot be reached.
     user.value = stored;
     user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
-    const client = newClient();
+    // After a start without network, the token check and the loaders run again once the
+    // connection opens, which is when the network is back.
+    let check: 'running' | 'answered' | 'unanswered' = 'running';
+    const client = newClient(() => {
+      if (check !== 'unanswered') return;
+      check = 'running';
+      void checkAndLoad(client, false).then((answered) => {
+        check = answered ? 'answered' : 'unanswered';
+      });
+    });
+    check = (await checkAndLoad(client, true)) ? 'answered' : 'unanswered';
+  }
+
+  /**
+   * The token check of a resume, then the loaders. True when the server answered. Without an
+   * answer the first run still loads (the device's data shows); a rerun waits for an answer.
+   */
+  async function checkAndLoad(client: WebSocketClient, first: boolean): Promise<boolean> {
+    const p = platform();
+    let answered = true;
     try {
       await client.checkToken();
     } catch {
       // No answer: go on with the stored session; the socket keeps trying meanwhile.
+      answered = false;
     }
+    if (!answered && !first) return false;
     // Signed out or resumed again while waiting: that run owns the store now.
-    if (webSocket.value !== client) return;
+    if (webSocket.value !== client) return answered;
     const current = p.storage.get<WxUser>(StorageKeys.currentUser);
-    if (!current) return;
+    if (!current) return answered;
     user.value = current;
     user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
     header.value = p.storage.get<HeaderRecord>(StorageKeys.header) ?? '';
     utils.value = markRaw(new ChatUtils());
     void commonInitAciont();
+    return answered;
   }
 
   function closeWebSocket(): void {
@@ -235,6 +271,8 @@ export const useUserStore = defineStore('user', () => {
 
   function logout(): Promise<void> {
     closeWebSocket();
+    // The earlier screens' socket belongs to the session too.
+    getApp().appSocket.endSession();
     generation += 1;
     user.value = false;
     webSocket.value = null;

@@ -9,6 +9,8 @@ import type { Logger, PostFn } from './chatStore';
 export interface SessionHooks {
   updateUser(loginResult: LoginResult): void;
   logout(): void;
+  /** Each open of the connection (the network is there again). */
+  connected?(): void;
 }
 
 export interface Timers {
@@ -33,7 +35,15 @@ export interface WebSocketClientDeps {
   logger: Logger;
   socketTimeout: number;
   requestTimeout: number;
+  /** Pause between heartbeats on an open connection. */
+  heartbeatInterval: number;
+  /** A heartbeat left unanswered this long means the link is lost. */
+  heartbeatTimeout: number;
 }
+
+/** Heartbeats keep a link honest: a connection that looks open but carries nothing is replaced. */
+export const HEARTBEAT_INTERVAL = 15000;
+export const HEARTBEAT_TIMEOUT = 10000;
 
 export type WebSocketClientOptions = Partial<WebSocketClientDeps>;
 
@@ -65,5 +75,7 @@ export function resolveDeps(options: WebSocketClientOptions): WebSocketClientDep
     logger: options.logger ?? console,
     socketTimeout: options.socketTimeout ?? config.socketTimeout,
     requestTimeout: options.requestTimeout ?? config.requestTimeout,
+    heartbeatInterval: options.heartbeatInterval ?? HEARTBEAT_INTERVAL,
+    heartbeatTimeout: options.heartbeatTimeout ?? HEARTBEAT_TIMEOUT,
   };
 }

@@ -7,7 +7,9 @@ import type {
   Id,
   ReadReceipt,
 } from '../types';
+import type { SendRefusal } from '../events';
 import { asNumber, isSet } from './values';
+import { chatKey, checkMessage, checkReceipt, checkSummary, type DropReason } from './inbound';
 
 /** What one incoming socket frame asks of the client. */
 export type IncomingFrame =
@@ -17,7 +19,8 @@ export type IncomingFrame =
   | { kind: 'appSession'; summary: AppSessionSummary }
   | { kind: 'appRead'; receipt: ReadReceipt }
   | { kind: 'bottleRead'; receipt: ReadReceipt }
-  | { kind: 'dropped'; reason: 'not json' | 'not a record' | 'unknown type' | 'no chat key' };
+  | { kind: 'refused'; refusal: SendRefusal }
+  | { kind: 'dropped'; reason: 'not json' | 'unknown type' | DropReason };
 
 const CHAT_TYPES = new Set([1, 2, 3, 8]);
 
@@ -36,28 +39,42 @@ export function parseFrame(text: unknown): IncomingFrame {
   if (!isRecord(frame)) return { kind: 'dropped', reason: 'not a record' };
   const type = asNumber(frame.type);
   if (type === -1) return { kind: 'heartbeat' };
+  if (type === -2) return { kind: 'refused', refusal: refusalOf(frame) };
   if (CHAT_TYPES.has(type)) {
     // A frame carrying both keys belongs to the bottle chat.
-    if (isSet(frame.myBottleId)) return { kind: 'bottleMessage', message: frame as ChatMessage };
-    if (isSet(frame.dialogueId)) return { kind: 'appMessage', message: frame as ChatMessage };
-    return { kind: 'dropped', reason: 'no chat key' };
+    const checked = checkMessage(frame);
+    if (!checked.ok) return { kind: 'dropped', reason: checked.reason };
+    const { message, kind } = checked.value;
+    return kind === 'bottle' ? { kind: 'bottleMessage', message } : { kind: 'appMessage', message };
   }
   if (type === 5) {
-    return isSet(frame.id)
-      ? { kind: 'appSession', summary: frame as AppSessionSummary }
-      : { kind: 'dropped', reason: 'no chat key' };
+    const checked = checkSummary(frame);
+    return checked.ok
+      ? { kind: 'appSession', summary: checked.value }
+      : { kind: 'dropped', reason: checked.reason };
   }
-  if (type === 6) {
-    return isSet(frame.dialogueId)
-      ? { kind: 'appRead', receipt: frame as ReadReceipt }
-      : { kind: 'dropped', reason: 'no chat key' };
-  }
-  if (type === 7) {
-    return isSet(frame.myBottleId)
-      ? { kind: 'bottleRead', receipt: frame as ReadReceipt }
-      : { kind: 'dropped', reason: 'no chat key' };
+  if (type === 6 || type === 7) {
+    const checked = checkReceipt(frame, type === 6 ? 'dialogueId' : 'myBottleId');
+    if (!checked.ok) return { kind: 'dropped', reason: checked.reason };
+    return type === 6
+      ? { kind: 'appRead', receipt: checked.value }
+      : { kind: 'bottleRead', receipt: checked.value };
   }
   return { kind: 'dropped', reason: 'unknown type' };
+}
+
+/** A refusal frame as the event carries it: a numeric code, a text, the chat key when given. */
+function refusalOf(frame: Record<string, unknown>): SendRefusal {
+  const code = asNumber(frame.code);
+  const refusal: SendRefusal = {
+    code: Number.isFinite(code) ? code : 0,
+    message: typeof frame.message === 'string' ? frame.message : '',
+  };
+  const dialogueId = chatKey(frame.dialogueId);
+  const myBottleId = chatKey(frame.myBottleId);
+  if (dialogueId !== undefined) refusal.dialogueId = dialogueId;
+  if (myBottleId !== undefined) refusal.myBottleId = myBottleId;
+  return refusal;
 }
 
 /** Adds the optional fields that carry a value; the server reads a missing field as "none". */

@@ -32,6 +32,23 @@ export function countingSocketFactory(inner: SocketFactory = createNodeSocketFac
   };
 }
 
+/** A network that loses the sends for which `lose(text)` says so: the platform still reports them sent. */
+export function lossyNetwork(lose: (text: string) => boolean) {
+  return (inner: SocketFactory): SocketFactory => ({
+    connect(options) {
+      const task = inner.connect(options);
+      return {
+        send: (text) => (lose(text) ? Promise.resolve() : task.send(text)),
+        close: (code, reason) => task.close(code, reason),
+        onOpen: (l) => task.onOpen(l),
+        onMessage: (l) => task.onMessage(l),
+        onClose: (l) => task.onClose(l),
+        onError: (l) => task.onError(l),
+      };
+    },
+  });
+}
+
 /** Timers the test fires itself. */
 export function manualTimers(): Timers & { fire(): void; pending(): number } {
   const waiting = new Map<number, () => void>();
@@ -73,10 +90,19 @@ export interface ServerAddress {
 export function startClient(
   server: ServerAddress,
   login: { loginResult: LoginResult; header: Record<string, string> },
-  options: { timers?: Timers; appId?: string } = {},
+  options: {
+    timers?: Timers;
+    appId?: string;
+    /** Sits between the client and the real sockets (a lossy or silent network). */
+    network?: (inner: SocketFactory) => SocketFactory;
+    heartbeatInterval?: number;
+    heartbeatTimeout?: number;
+  } = {},
 ) {
   const platform = createTestPlatform();
-  const sockets = countingSocketFactory();
+  const sockets = countingSocketFactory(
+    options.network ? options.network(createNodeSocketFactory()) : createNodeSocketFactory(),
+  );
   const { wxUser, token } = login.loginResult;
   platform.storage.set('currentUser', wxUser);
   platform.storage.set('currentUserId', wxUser.id);
@@ -103,6 +129,8 @@ export function startClient(
     tabBar: platform.tabBar,
     globalData: { baseUrl: server.url, baseWss: server.wsUrl, appId: options.appId ?? '__APP_BOTTLE_DEV__' },
     timers: options.timers ?? fastTimers(),
+    ...(options.heartbeatInterval !== undefined ? { heartbeatInterval: options.heartbeatInterval } : {}),
+    ...(options.heartbeatTimeout !== undefined ? { heartbeatTimeout: options.heartbeatTimeout } : {}),
     session: {
       updateUser: (r) => void session.updated.push(r),
       logout: () => void (session.loggedOut += 1),

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+import type { SendRefusal } from './events';
+import { lossyNetwork, startClient, type TestClient } from './testing/clients';
+import { startSilentLink, type SilentLink } from './testing/silentLink';
+
+let server: RunningServer;
+const clients: TestClient[] = [];
+
+function client(
+  login: ReturnType<RunningServer['testing']['createUser']>,
+  options?: Parameters<typeof startClient>[2],
+) {
+  const c = startClient(server, login, options);
+  clients.push(c);
+  return c;
+}
+
+const online = (...cs: TestClient[]) =>
+  vi.waitFor(() => cs.forEach((c) => expect(c.client.isOnline).toBe(true)));
+const texts = (c: TestClient, dialogueId: number) =>
+  c.client.getAppChatDetail(false, dialogueId, 0).map((m) => m.contnet);
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.client.closeSocket();
+  await server?.close();
+});
+
+describe('sends the server did not confirm', () => {
+  beforeEach(async () => {
+    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+  });
+
+  it('a frame lost on the way shows as failed after the time-out; the retry is stored once on both sides', async () => {
+    let lost = 0;
+    const alice = client(server.testing.createUser(), {
+      network: lossyNetwork((text) => text.includes('路上丢了') && lost++ === 0),
+    });
+    const bob = client(server.testing.createUser());
+    await online(alice, bob);
+    const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);
+
+    await expect(alice.client.sendAppSocket('路上丢了', 1, dialogueId)).resolves.toBe(1);
+    await vi.waitFor(() => expect(alice.client.outbox.list('app', dialogueId)[0]?.state).toBe('failed'));
+    expect(texts(alice, dialogueId)).toEqual([]);
+
+    const [entry] = alice.client.outbox.list('app', dialogueId);
+    await expect(alice.client.outbox.retry(entry.localId)).resolves.toBe(1);
+    await vi.waitFor(() => expect(texts(bob, dialogueId)).toEqual(['路上丢了']));
+    await vi.waitFor(() => expect(alice.client.outbox.list('app', dialogueId)).toEqual([]));
+    expect(texts(alice, dialogueId)).toEqual(['路上丢了']);
+    expect(lost).toBe(2);
+  });
+
+  it('a refused frame comes back with its chat key and fails that send', async () => {
+    const alice = client(server.testing.createUser());
+    const bob = client(server.testing.createUser());
+    await online(alice, bob);
+    const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);
+    const bottle = server.testing.pickBottle(bob.userId, alice.userId);
+    const refusals: SendRefusal[] = [];
+    alice.platform.bus.on('onSendRefused', (r) => void refusals.push(r as SendRefusal));
+
+    await alice.client.sendAppSocket('   ', 1, dialogueId);
+    // The chat has not started: only its first answer may open it.
+    await alice.client.sendSocket('太早了', 1, 2, bottle.myBottleId);
+    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    expect(refusals).toEqual([
+      { code: 400, message: '消息内容不能为空', dialogueId },
+      { code: 400, message: '请先回复这个瓶子', myBottleId: bottle.myBottleId },
+    ]);
+    expect(alice.client.outbox.list('app', dialogueId)[0].state).toBe('failed');
+    expect(alice.client.outbox.list('bottle', bottle.myBottleId)[0].state).toBe('failed');
+  });
+});
+
+describe('messages relayed into a link that went silent', () => {
+  let link: SilentLink;
+  beforeEach(async () => {
+    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+    link = await startSilentLink(server.port);
+  });
+  afterEach(() => link.close());
+
+  const pendingFor = (userId: number) =>
+    (
+      server.testing.db
+        .prepare('SELECT COUNT(*) AS n FROM pending_deliveries WHERE user_id = ?')
+        .get(userId) as { n: number }
+    ).n;
+
+  async function chatThroughLink(bobOptions: Parameters<typeof startClient>[2]) {
+    const alice = client(server.testing.createUser());
+    const bob = startClient({ url: server.url, wsUrl: link.wsUrl }, server.testing.createUser(), bobOptions);
+    clients.push(bob);
+    await online(alice, bob);
+    await bob.client.offlineFetch;
+    const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);
+    await vi.waitFor(() => expect(bob.client.getChatList()).toHaveLength(1));
+    await vi.waitFor(() => expect(pendingFor(bob.userId)).toBe(0));
+    expect(link.silence()).toBe(1);
+    const sent = Array.from({ length: 20 }, (_, i) => `静默${i + 1}`);
+    for (const text of sent) await alice.client.sendAppSocket(text, 1, dialogueId);
+    await vi.waitFor(() => expect(texts(alice, dialogueId)).toHaveLength(20));
+    return { alice, bob, dialogueId, sent };
+  }
+
+  it('stay queued while the link is silent and come with the offline fetch once it closes', async () => {
+    // Bob's client would notice late: the server alone must keep the messages.
+    const { bob, dialogueId, sent } = await chatThroughLink({ heartbeatInterval: 600_000 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(pendingFor(bob.userId)).toBe(20);
+    expect(bob.client.isOnline).toBe(true);
+    expect(texts(bob, dialogueId)).toEqual([]);
+
+    link.cut();
+    await vi.waitFor(() => expect(texts(bob, dialogueId)).toEqual(sent), { timeout: 5000 });
+    await vi.waitFor(() => expect(pendingFor(bob.userId)).toBe(0));
+    expect(bob.client.getChatList()[0].unreadNum).toBe(20);
+  });
+
+  it('the receiver notices the silence by its heartbeat and reconnects for what it missed', async () => {
+    const { bob, dialogueId, sent } = await chatThroughLink({});
+    await vi.waitFor(() => expect(bob.sockets.tasks.length).toBeGreaterThan(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(texts(bob, dialogueId)).toEqual(sent), { timeout: 5000 });
+    expect(bob.client.getChatList()[0].unreadNum).toBe(20);
+  });
+});
+
+describe('an offline reply cut off by a crash', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'bottle-cut-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const LONG = '海'.repeat(2000);
+
+  /** Starts the fetch, reads the first bytes of the reply and crashes the server before the rest is out. */
+  async function crashDuringReply(path: string, body: object, token: string): Promise<number> {
+    const url = new URL(path, server.url);
+    const received = await new Promise<number>((resolve, reject) => {
+      const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', token } });
+      req.on('response', (res) => {
+        let bytes = 0;
+        res.once('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          res.pause();
+          resolve(Number(res.headers['content-length']) - bytes);
+        });
+        res.on('error', () => undefined);
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+    await server.close();
+    return received;
+  }
+
+  it('loses no app or bottle message: the next fetch after the restart brings them all, once', async () => {
+    const dbFile = join(dir, 'cut.sqlite');
+    server = await startServer({ port: 0, quiet: true, config: { dbFile } });
+    const port = server.port;
+    const alice = server.testing.createUser();
+    const bobLogin = server.testing.createUser();
+    const [a, b] = [alice.loginResult.wxUser.id as number, bobLogin.loginResult.wxUser.id as number];
+    const { dialogueId } = server.testing.createDialogue(a, b);
+    const bottle = server.testing.pickBottle(b, a);
+    const db = server.testing.db;
+    const addApp = db.prepare(
+      `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr, audio_len, create_date)
+       VALUES (?, ?, ?, 1, ?, '', 0, ?)`,
+    );
+    const addBottle = db.prepare(
+      `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr, audio_len, create_date, is_first_bottle)
+       VALUES (?, ?, ?, 1, ?, '', 0, ?, ?)`,
+    );
+    const pend = db.prepare('INSERT INTO pending_deliveries (kind, message_id, user_id) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++)
+        pend.run('app', addApp.run(dialogueId, a, b, `${i} ${LONG}`, Date.now() + i).lastInsertRowid, b);
+      for (let i = 0; i < 1000; i++)
+        pend.run(
+          'bottle',
+          addBottle.run(bottle.myBottleId, a, b, `${i} ${LONG}`, Date.now() + i, i === 0 ? 1 : 0)
+            .lastInsertRowid,
+          b,
+        );
+    })();
+    const token = bobLogin.header.token;
+    expect(await crashDuringReply('bottleApp/getOffLineMessage', { token }, token)).toBeGreaterThan(0);
+    server = await startServer({ port, quiet: true, config: { dbFile } });
+    expect(
+      await crashDuringReply('bottle/getOfflineChatList', { currentPage: 1, pageSize: 1000, token }, token),
+    ).toBeGreaterThan(0);
+
+    server = await startServer({ port, quiet: true, config: { dbFile } });
+    const fetchList = async (path: string, body: object) => {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ token, ...body }),
+      });
+      return ((await res.json()) as { datas: { list: Array<{ contnet: string }> } }).datas.list;
+    };
+    const app = await fetchList('bottleApp/getOffLineMessage', {});
+    const bottles = await fetchList('bottle/getOfflineChatList', { currentPage: 1, pageSize: 1000 });
+    expect(app.map((m) => m.contnet.split(' ')[0])).toEqual(
+      Array.from({ length: 3000 }, (_, i) => String(i)),
+    );
+    expect(bottles).toHaveLength(1000);
+    // Both replies were written this time: the next fetches bring nothing again.
+    await vi.waitFor(async () => expect(await fetchList('bottleApp/getOffLineMessage', {})).toEqual([]));
+    expect(await fetchList('bottle/getOfflineChatList', { currentPage: 1, pageSize: 1000 })).toEqual([]);
+  }, 30_000);
+});
