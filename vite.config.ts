@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin as PostcssPlugin } from 'postcss';
@@ -158,27 +158,27 @@ function firstScreen(firstModule: string): VitePlugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
-/** Brotli and gzip copies of every text file of the build, made once here instead of per request. */
+/**
+ * Brotli and gzip copies of every text file of the build, made once here instead of per request.
+ * They are made from the files as written: until then the chunks still carry the bundler's
+ * placeholders (module preload lists), which a copy made earlier would keep.
+ */
 function precompress(): VitePlugin {
   return {
     name: 'precompress',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (!COMPRESSIBLE.test(file.fileName)) continue;
-        const source = file.type === 'chunk' ? file.code : file.source;
-        const data = Buffer.from(source);
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? dirname(options.file ?? '');
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(fileName)) continue;
+        const data = readFileSync(join(dir, fileName));
         if (data.length < 1024) continue;
         const br = brotliCompressSync(data, {
           params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
         });
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: br });
-        this.emitFile({
-          type: 'asset',
-          fileName: `${file.fileName}.gz`,
-          source: gzipSync(data, { level: 9 }),
-        });
+        writeFileSync(join(dir, `${fileName}.br`), br);
+        writeFileSync(join(dir, `${fileName}.gz`), gzipSync(data, { level: 9 }));
       }
     },
   };
