@@ -158,27 +158,24 @@ function firstScreen(firstModule: string): VitePlugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
-/**
- * Brotli and gzip copies of every text file of the build, made once here instead of per request.
- * They are made from the files as written: until then the chunks still carry the bundler's
- * placeholders (module preload lists), which a copy made earlier would keep.
- */
+/** Brotli and gzip copies of every text file of the build, made once here instead of per request. */
 function precompress(): VitePlugin {
   return {
     name: 'precompress',
     apply: 'build',
-    enforce: 'post',
+    // After every plugin has had its say on the files: compress what was written.
     writeBundle(options, bundle) {
-      const dir = options.dir ?? dirname(options.file ?? '');
+      const dir = options.dir ?? 'dist';
       for (const fileName of Object.keys(bundle)) {
         if (!COMPRESSIBLE.test(fileName)) continue;
-        const data = readFileSync(join(dir, fileName));
+        const path = join(dir, fileName);
+        const data = readFileSync(path);
         if (data.length < 1024) continue;
         const br = brotliCompressSync(data, {
           params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
         });
-        writeFileSync(join(dir, `${fileName}.br`), br);
-        writeFileSync(join(dir, `${fileName}.gz`), gzipSync(data, { level: 9 }));
+        writeFileSync(`${path}.br`, br);
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
       }
     },
   };

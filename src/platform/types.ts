@@ -224,7 +224,12 @@ export interface Ui {
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index; rejects when the sheet is cancelled. */
-  showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
+  showActionSheet(options: {
+    itemList: string[];
+    title?: string;
+    /** Text colour of the items; the kit's own when absent. */
+    itemColor?: string;
+  }): Promise<{ tapIndex: number }>;
 }
 
 export interface Splash {
@@ -318,8 +323,14 @@ export interface RecorderResult {
   name: string;
   /** Milliseconds. */
   duration: number;
+  /** Bytes of the recorded file, when the platform knows them. */
+  size?: number;
 }
 
+/**
+ * The audio recorder. A stop asked for while it is still starting (the microphone not yet granted)
+ * ends it all the same: it then reports an error instead of a clip.
+ */
 export interface Recorder {
   start(options?: { format?: 'mp3' | 'pcm'; duration?: number }): void;
   stop(): void;

@@ -71,11 +71,13 @@ describe('offline items are checked one by one', () => {
 
   it('a store that throws on one item does not stop the rest, and the fetch never rejects', async () => {
     const { client, storage } = setup([good(1), good(2), good(3)]);
-    const set = storage.set.bind(storage);
+    // Messages reach the store item by item; the second one hits a failing disk.
+    const lists = storage.lists!;
+    const append = lists.append.bind(lists);
     let calls = 0;
-    storage.set = (key, value) => {
+    lists.append = (key, item) => {
       if (key.startsWith('AppChatDetail_') && ++calls === 2) throw new Error('disk full');
-      return set(key, value);
+      return append(key, item);
     };
     await expect(client.offlineFetch).resolves.toBeUndefined();
     expect(client.getAppChatDetail(false, 7, 0).map((m) => m.id)).toEqual([1, 3]);
