@@ -435,6 +435,15 @@ export interface Share {
   shareWebPage(card: { href: string; title: string; summary: string; imageUrl: string }): Promise<void>;
 }
 
+/** Files the platform caches beside the app's storage (fetched pictures and responses). */
+export interface Caches {
+  /**
+   * Empties those caches; the app's storage (session, chats) is never touched. Resolves once
+   * done, rejects when something could not be removed.
+   */
+  clear(): Promise<void>;
+}
+
 /** The app-upgrade check, with its own popup page (the upgrade popup of the page table). */
 export interface AppUpgrade {
   /** The installed version from the app's own properties; a phone reads them asynchronously. */
@@ -468,5 +477,6 @@ export interface Platform {
   oneTap: OneTapLogin;
   push: Push;
   share: Share;
+  caches: Caches;
   upgrade: AppUpgrade;
 }

@@ -207,6 +207,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     oneTap: createScriptedOneTap(),
     push: { getClientId: () => Promise.resolve('test-client-id') },
     share: { shareWebPage: () => Promise.resolve() },
+    caches: { clear: () => Promise.resolve() },
     upgrade: createRecordingUpgrade(),
   };
   return { ...base, ...overrides } as typeof base & Platform;
