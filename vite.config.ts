@@ -1,7 +1,13 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin as PostcssPlugin } from 'postcss';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * Sizes are written in rpx (1/750 of the phone column's width). One declaration pass turns
@@ -12,15 +18,181 @@ function rpx(): PostcssPlugin {
   return {
     postcssPlugin: 'rpx-to-calc',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(re, (_m, n) => `calc(var(--rpx) * ${n})`);
+      if (decl.value.includes('rpx'))
+        decl.value = decl.value.replace(re, (_m, n) => `calc(var(--rpx) * ${n})`);
+    },
+  };
+}
+
+/**
+ * The kit's icon font comes inlined in its stylesheet (a third of the first screen's bytes) with
+ * a fallback on a foreign host. Written out as a file of the build instead, it is fetched only
+ * when an icon is drawn, and never from elsewhere.
+ */
+function kitIconFontAsFile(): PostcssPlugin {
+  const dataUrl = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/;
+  return {
+    postcssPlugin: 'kit-icon-font-as-file',
+    AtRule: {
+      'font-face'(rule) {
+        const from = rule.source?.input.file;
+        if (!from?.includes('vant')) return;
+        rule.walkDecls('src', (decl) => {
+          const found = dataUrl.exec(decl.value);
+          if (!found) return;
+          const font = Buffer.from(found[1], 'base64');
+          const hash = createHash('sha256').update(font).digest('hex').slice(0, 10);
+          const file = `${root}node_modules/.cache/kit-icons/kit-icons-${hash}.woff2`;
+          if (!existsSync(file)) {
+            mkdirSync(dirname(file), { recursive: true });
+            writeFileSync(file, font);
+          }
+          decl.value = `url("${relative(dirname(from), file)}") format("woff2")`;
+        });
+      },
+    },
+  };
+}
+
+/** The view kit's function APIs and the component whose styles each needs. */
+const KIT_FUNCTIONS: Record<string, string> = {
+  showToast: 'toast',
+  closeToast: 'toast',
+  showFailToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  allowMultipleToast: 'toast',
+  setToastDefaultOptions: 'toast',
+  resetToastDefaultOptions: 'toast',
+  showDialog: 'dialog',
+  closeDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  setDialogDefaultOptions: 'dialog',
+  resetDialogDefaultOptions: 'dialog',
+  showNotify: 'notify',
+  closeNotify: 'notify',
+  setNotifyDefaultOptions: 'notify',
+  resetNotifyDefaultOptions: 'notify',
+  showImagePreview: 'image-preview',
+};
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/** The style entry of one named import from the kit, when the kit has one. */
+function kitStyle(imported: string): string | undefined {
+  const dir = KIT_FUNCTIONS[imported] ?? kebab(imported);
+  const entry = `vant/es/${dir}/style/index`;
+  return existsSync(`${root}node_modules/${entry}.mjs`) ? entry : undefined;
+}
+
+/**
+ * The view kit's styles per component: every module that imports components or functions from
+ * 'vant' by name also imports their styles, so each chunk carries only the styles it uses and
+ * no screen has to name them.
+ */
+function kitStylesPerComponent(): VitePlugin {
+  const importRe = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+  return {
+    name: 'kit-styles-per-component',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts|js|mjs)($|\?)/.test(id) || !code.includes('vant'))
+        return;
+      const styles = new Set<string>();
+      for (const match of code.matchAll(importRe)) {
+        for (const part of match[1].split(',')) {
+          const imported = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0];
+          if (!imported || part.trim().startsWith('type ')) continue;
+          const style = kitStyle(imported);
+          if (style) styles.add(style);
+        }
+      }
+      if (!styles.size) return;
+      return { code: [...styles].map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };
+    },
+  };
+}
+
+/**
+ * The splash paints before any stylesheet arrives: stylesheets move from the head to the end of
+ * the body (the module script still runs only once they are in), and the chunks of the screen a
+ * new user lands on are preloaded with the entry, so there is no second round trip.
+ */
+function firstScreen(firstModule: string): VitePlugin {
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const links: string[] = [];
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim());
+          return '';
+        });
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(firstModule),
+        );
+        const preload: string[] = [];
+        if (chunk && chunk.type === 'chunk') {
+          const seen = new Set<string>();
+          const walk = (file: string) => {
+            const c = ctx.bundle?.[file];
+            if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return;
+            seen.add(file);
+            preload.push(`<link rel="modulepreload" crossorigin href="/${file}">`);
+            for (const css of c.viteMetadata?.importedCss ?? [])
+              preload.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
+            c.imports.forEach(walk);
+          };
+          walk(chunk.fileName);
+        }
+        html = html.replace('</head>', `  ${preload.join('\n    ')}\n  </head>`);
+        return html.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+
+/** Brotli and gzip copies of every text file of the build, made once here instead of per request. */
+function precompress(): VitePlugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (!COMPRESSIBLE.test(file.fileName)) continue;
+        const source = file.type === 'chunk' ? file.code : file.source;
+        const data = Buffer.from(source);
+        if (data.length < 1024) continue;
+        const br = brotliCompressSync(data, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: br });
+        this.emitFile({
+          type: 'asset',
+          fileName: `${file.fileName}.gz`,
+          source: gzipSync(data, { level: 9 }),
+        });
+      }
     },
   };
 }
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin],
+  plugins: [
+    vue() as VitePlugin,
+    kitStylesPerComponent(),
+    firstScreen('src/pages/codeLogin/codeLogin.vue'),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), kitIconFontAsFile()] } },
   build: { outDir: process.env.BUILD_OUT_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
 });

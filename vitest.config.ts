@@ -24,7 +24,11 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
-          fileParallelism: false,
+          // Each journey file has its own server and browser, so files run side by side.
+          fileParallelism: true,
+          maxWorkers: 4,
+          // After the unit tests, which have the machine to themselves first.
+          sequence: { groupOrder: 1 },
           // A browser on a busy machine: give polled expectations room before they fail.
           expect: { poll: { timeout: 10000 } },
           testTimeout: 60000,

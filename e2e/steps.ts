@@ -216,3 +216,46 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4H1CvduUCg9qVC/8D6gEyCgcxXjkaPgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+export interface SignedInPhone {
+  context: BrowserContext;
+  page: Page;
+  /** The signed-in user as the server made it. */
+  user: { id: number; nickName: string; phone: string };
+  header: Record<string, string>;
+}
+
+/**
+ * A new user, already signed in: a phone opened on the app with the session stored the way a
+ * login leaves it, restarted so it starts signed in (on the home tab, socket connected).
+ */
+export async function signedInPhone(
+  journey: Journey,
+  opts: { nickName?: string; gender?: number; path?: string } = {},
+): Promise<SignedInPhone> {
+  const made = journey.server.testing.createUser({
+    hasAppUserInfo: 1,
+    nickName: opts.nickName,
+    gender: opts.gender,
+  });
+  const { wxUser, token } = made.loginResult;
+  const { context, page } = await journey.openPhone();
+  await page.waitForFunction(() => '__bottle' in window);
+  await page.evaluate(
+    async (values) => {
+      const storage = window.__bottle!.platform().storage;
+      for (const [k, v] of Object.entries(values)) storage.set(k, v);
+      await storage.flush();
+    },
+    { currentUser: wxUser, currentUserId: wxUser.id, token, header: made.header },
+  );
+  await page.goto(journey.server.url + (opts.path ?? ''));
+  await page.waitForFunction(() => '__bottle' in window && !!window.__bottle!.store.user);
+  await expect.poll(() => journey.server.testing.connectedUsers()).toContain(wxUser.id);
+  return {
+    context,
+    page,
+    user: { id: wxUser.id, nickName: String(wxUser.nickName), phone: String(wxUser.phone) },
+    header: made.header,
+  };
+}

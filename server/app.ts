@@ -37,6 +37,7 @@ import { registerBottleRoutes } from './routes/bottle';
 import { registerChatRoutes } from './routes/chat';
 import { registerKitRoutes } from './routes/kit';
 import { registerProfileRoutes } from './routes/profile';
+import { areas } from './areas';
 import { installCatalogue, seedDemo } from './seed';
 import { SmsCodes } from './sms';
 import { SocketHub } from './socket';
@@ -90,7 +91,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const problems = configProblems(config);
   if (problems.length) throw new Error(`设置有误：${problems.join('；')}`);
 
-  const { db, isNew } = openDb(config.dbFile);
+  const { db, isNew } = openDb(config.dbFile, areas);
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const hub = new SocketHub(db, config, log);
   const ctx: ServerContext = {
@@ -100,10 +101,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     hub,
     lastSmsCodes: new Map(),
     log,
+    userCreated: (userId) => {
+      for (const area of areas) area.userCreated?.(ctx, userId);
+    },
   };
   if (isNew) {
     installCatalogue(ctx);
-    if (config.seed) seedDemo(ctx);
+    for (const area of areas) area.catalogue?.(ctx);
+    if (config.seed) {
+      seedDemo(ctx);
+      for (const area of areas) area.seed?.(ctx);
+    }
   }
   const messaging = new Messaging(ctx);
   hub.onFrame = createFrameHandler(messaging, log);
@@ -116,6 +124,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerKitRoutes(router, ctx);
   registerBottleRoutes(router, ctx);
   registerChatRoutes(router, messaging);
+  for (const area of areas) area.routes(router, ctx, { messaging, sms });
 
   const runRoute = async (route: Route, rc: RouteContext): Promise<ServerReply> => {
     try {

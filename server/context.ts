@@ -20,6 +20,8 @@ export interface ServerContext {
   /** Most recent SMS code per number, kept in memory for tests only. */
   lastSmsCodes: Map<string, string>;
   log(line: string): void;
+  /** Runs inside the registration of every new user (the areas' welcome data). */
+  userCreated(userId: number): void;
 }
 
 /**

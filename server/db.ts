@@ -202,8 +202,14 @@ export interface OpenedDb {
   isNew: boolean;
 }
 
-/** Opens the database and brings its schema up to date. */
-export function openDb(file: string): OpenedDb {
+/** Schema steps of one area, recorded apart from the core steps (see ./areas). */
+export interface AreaSchema {
+  readonly name: string;
+  readonly migrations?: readonly string[];
+}
+
+/** Opens the database and brings its schema up to date: the core steps, then each area's. */
+export function openDb(file: string, areas: readonly AreaSchema[] = []): OpenedDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
@@ -216,6 +222,18 @@ export function openDb(file: string): OpenedDb {
   const migrate = db.transaction(() => {
     for (let v = from; v < migrations.length; v++) db.exec(migrations[v]);
     db.pragma(`user_version = ${migrations.length}`);
+    db.exec('CREATE TABLE IF NOT EXISTS area_schema (area TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+    const applied = db.prepare('SELECT applied FROM area_schema WHERE area = ?');
+    const record = db.prepare(
+      'INSERT INTO area_schema (area, applied) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET applied = excluded.applied',
+    );
+    for (const area of areas) {
+      const steps = area.migrations ?? [];
+      const done = (applied.get(area.name) as { applied: number } | undefined)?.applied ?? 0;
+      if (done > steps.length) throw new Error(`数据库中 ${area.name} 的版本 ${done} 比本服务器认识的版本新`);
+      for (let v = done; v < steps.length; v++) db.exec(steps[v]);
+      if (steps.length !== done) record.run(area.name, steps.length);
+    }
   });
   migrate();
   return { db, isNew: from === 0 };

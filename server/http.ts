@@ -74,7 +74,10 @@ export class Router {
 
   /** `path` may be written with or without its leading '/'. */
   post(path: string, opts: { auth: boolean }, handler: RouteHandler): void {
-    this.routes.set(normalisePath(path.startsWith('/') ? path : '/' + path), { auth: opts.auth, handler });
+    const key = normalisePath(path.startsWith('/') ? path : '/' + path);
+    // Each path has one owner; a second registration is a mistake between areas.
+    if (this.routes.has(key)) throw new Error(`path registered twice: ${key}`);
+    this.routes.set(key, { auth: opts.auth, handler });
   }
 
   find(path: string): Route | undefined {

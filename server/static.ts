@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,10 +52,13 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end(built ? '找不到该文件' : NO_BUILD_HINT);
     return;
   }
-  const data = readFileSync(file);
+  const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream';
+  const { data, encoding } = encoded(file, type, String(req.headers['accept-encoding'] ?? ''));
   res.statusCode = 200;
-  res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] || 'application/octet-stream');
+  res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', data.length);
+  if (encoding) res.setHeader('Content-Encoding', encoding);
+  if (COMPRESSIBLE.test(type)) res.setHeader('Vary', 'Accept-Encoding');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   // Built assets carry a content hash in their names; the page itself must always be fresh.
   res.setHeader(
@@ -62,6 +66,42 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     file.startsWith(resolve(base, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
   res.end(req.method === 'HEAD' ? undefined : data);
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** Whether an Accept-Encoding header takes `coding` (present and not `;q=0`). */
+export function accepts(header: string, coding: string): boolean {
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Gzip made here for files the build did not compress, kept while the file stays the same. */
+const gzipCache = new Map<string, { mtime: number; data: Buffer }>();
+
+/**
+ * The file as it is best sent: the build's brotli or gzip copy beside it when the client takes
+ * one, else a gzip made once and cached, else the file itself.
+ */
+function encoded(file: string, type: string, acceptEncoding: string): { data: Buffer; encoding?: string } {
+  if (!COMPRESSIBLE.test(type)) return { data: readFileSync(file) };
+  if (accepts(acceptEncoding, 'br') && isFile(`${file}.br`))
+    return { data: readFileSync(`${file}.br`), encoding: 'br' };
+  if (!accepts(acceptEncoding, 'gzip')) return { data: readFileSync(file) };
+  if (isFile(`${file}.gz`)) return { data: readFileSync(`${file}.gz`), encoding: 'gzip' };
+  const { mtimeMs: mtime, size } = statSync(file);
+  // Too small to gain from it.
+  if (size < 1024) return { data: readFileSync(file) };
+  let cached = gzipCache.get(file);
+  if (!cached || cached.mtime !== mtime) {
+    cached = { mtime, data: gzipSync(readFileSync(file)) };
+    gzipCache.set(file, cached);
+  }
+  return { data: cached.data, encoding: 'gzip' };
 }
 
 function isFile(p: string): boolean {

@@ -86,6 +86,7 @@ export function createUser(ctx: ServerContext, u: NewUser): number {
         .prepare('INSERT INTO app_profiles (user_id, avatar, pic_list, updated_at) VALUES (?, ?, ?, ?)')
         .run(id, avatar, avatar, now);
     }
+    ctx.userCreated(id);
     return id;
   });
   return tx();

@@ -57,3 +57,17 @@ export function isMediaAddress(v: unknown): v is string {
     return false;
   }
 }
+
+/** Paging fields of a list request: `currentPage` from 1 and `pageSize` (defaults 1 and 20). */
+export function paging(
+  body: Record<string, unknown>,
+  defaultSize = 20,
+  maxSize = 1000,
+): { page: number; size: number; offset: number } {
+  const page = body.currentPage === undefined ? 1 : toInt(body.currentPage);
+  const size = body.pageSize === undefined ? defaultSize : toInt(body.pageSize);
+  if (page === undefined || page < 1) throw new ApiError(400, '页码格式错误');
+  if (size === undefined || size < 1 || size > maxSize)
+    throw new ApiError(400, `每页条数应在 1 到 ${maxSize} 之间`);
+  return { page, size, offset: (page - 1) * size };
+}

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { platform, setPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
@@ -18,13 +17,20 @@ async function main(): Promise<void> {
   const app = getApp();
   const session = useUserStore(store);
   app.useSession(() => session);
-  navigation.app.onShow(() => void app.onShow());
-  navigation.app.onHide(() => app.onHide());
+  // The first screen shows at once; the session (socket, offline fetch, chat stores) starts
+  // once the stored chats have been read, so nothing is stored into a chat not yet read.
+  let listsIn = false;
+  const lists = (platform().storage.ready ?? Promise.resolve()).then(() => void (listsIn = true));
+  const afterLists = (hook: () => void) => (listsIn ? hook() : void lists.then(hook));
+  navigation.app.onShow(() => afterLists(() => void app.onShow()));
+  navigation.app.onHide(() => afterLists(() => app.onHide()));
 
   createApp(App).use(store).use(navigation).mount('#app');
   // Browser journeys drive the runtime layer directly; only their build carries this seam.
   if (import.meta.env.VITE_E2E === '1') {
-    (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
+    void lists.then(() => {
+      (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
+    });
   }
   await navigation.start({ launch: () => app.onLaunch() });
 }

@@ -1,14 +1,6 @@
 import type { Messaging } from '../chat';
-import { afterWritten, ApiError, ok, type Router } from '../http';
-import { requireInt, toInt } from '../validate';
-
-function paging(body: Record<string, unknown>): { page: number; size: number } {
-  const page = body.currentPage === undefined ? 1 : toInt(body.currentPage);
-  const size = body.pageSize === undefined ? 20 : toInt(body.pageSize);
-  if (page === undefined || page < 1) throw new ApiError(400, '页码格式错误');
-  if (size === undefined || size < 1 || size > 1000) throw new ApiError(400, '每页条数应在 1 到 1000 之间');
-  return { page, size };
-}
+import { afterWritten, ok, type Router } from '../http';
+import { paging, requireInt } from '../validate';
 
 export function registerChatRoutes(router: Router, messaging: Messaging) {
   // What an offline reply hands over leaves the queue only once the reply is out.

@@ -21,6 +21,13 @@ export interface GlobalData {
   serverTimeoutObj: ReturnType<typeof setTimeout> | null;
   timeoutnum: ReturnType<typeof setTimeout> | null;
   lockReconnect: boolean;
+  // Set by the older login methods.
+  openId: string;
+  /** The user the older methods and the app-level socket act for. */
+  userInfo: { id?: number | string; gender?: unknown; authInfo?: unknown; [field: string]: unknown } | undefined;
+  sessionId: string;
+  sessionKey: string;
+  header: Record<string, unknown> | undefined;
 }
 
 export function createGlobalData(): GlobalData {
@@ -49,5 +56,10 @@ export function createGlobalData(): GlobalData {
     serverTimeoutObj: null,
     timeoutnum: null,
     lockReconnect: false,
+    openId: '',
+    userInfo: undefined,
+    sessionId: '',
+    sessionKey: '',
+    header: undefined,
   };
 }

@@ -3,18 +3,23 @@ import { createGlobalData, type GlobalData } from './globalData';
 import { post } from './post';
 import { StorageKeys } from './keys';
 import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
+import { createAppSocket, type AppSocket } from './appSocket';
+import { createOlderMethods, type OlderMethods, type OlderSession } from './olderMethods';
 
 export type { GlobalData } from './globalData';
 export type { UploadPolicy, UploadOutcome } from './uploads';
 export { extensionOf } from './uploads';
 
 /** What the app object needs of the store; the entry hands it in to keep the import graph acyclic. */
-export interface SessionActions {
+export interface SessionActions extends OlderSession {
   initLogin(): Promise<void> | void;
   closeWebSocket(): void;
 }
 
-export interface App {
+/** The older methods of the earlier screens ride on the app object as they always did. */
+type OlderAppMethods = OlderMethods & Omit<AppSocket, 'endSession' | 'isOpen'>;
+
+export interface App extends OlderAppMethods {
   globalData: GlobalData;
   post(path: string, data?: unknown): Promise<unknown>;
   getOosInfo: typeof getOosInfo;
@@ -30,6 +35,8 @@ export interface App {
   onHide(): void;
   /** Connects the hooks to the store. */
   useSession(actions: () => SessionActions): void;
+  /** The app-level socket of the earlier screens; `endSession` runs at sign-out. */
+  readonly appSocket: AppSocket;
 }
 
 export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
@@ -37,7 +44,19 @@ export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
 function createApp(): App {
   const globalData = createGlobalData();
   let session: (() => SessionActions) | null = null;
+  const appSocket = createAppSocket(globalData);
+  const older = createOlderMethods(globalData, () => (session ? session() : null));
   const app: App = {
+    ...older,
+    createSocket: appSocket.createSocket,
+    socketConnect: appSocket.socketConnect,
+    startHeartbeat: appSocket.startHeartbeat,
+    resetHeartbeat: appSocket.resetHeartbeat,
+    reconnectSocket: appSocket.reconnectSocket,
+    closeSocket: appSocket.closeSocket,
+    sendSocket: appSocket.sendSocket,
+    sendAppSocket: appSocket.sendAppSocket,
+    appSocket,
     globalData,
     post,
     getOosInfo,

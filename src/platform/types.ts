@@ -75,6 +75,38 @@ export interface SyncStorage {
   flush(): Promise<void>;
   /** Reports writes that the persistent store refused (the in-memory value stays). */
   onPersistError(listener: (key: string, error: unknown) => void): () => void;
+  /**
+   * Item-wise operations on stored lists, so one change to a long chat neither reads nor writes
+   * the whole list. `get` and `set` still see the same arrays. Optional: `listsOf()` in
+   * platform/lists.ts supplies the same operations on top of `get`/`set` for storages without.
+   */
+  lists?: ListStorage;
+  /**
+   * Resolves once every stored value can be read. A storage that reads its long lists after
+   * opening (so the first screen need not wait for them) refuses to read or replace one before.
+   */
+  ready?: Promise<void>;
+}
+
+/**
+ * Item-wise access to the array stored under a key. A missing key, or a value that is not an
+ * array, reads as an empty list; the first append turns it into a list. Every read hands out
+ * fresh copies; writes return false (and log) when refused and then change nothing.
+ */
+export interface ListStorage {
+  size(key: string): number;
+  /** Copies of the items from `start` up to, not including, `end` (like Array.slice). */
+  slice<T = unknown>(key: string, start: number, end?: number): T[];
+  /** The first item whose `id` is loosely `id` (a number and its digit text match), with its index. */
+  find<T = unknown>(key: string, id: unknown): { index: number; item: T } | undefined;
+  append(key: string, item: unknown): boolean;
+  replaceAt(key: string, index: number, item: unknown): boolean;
+  removeAt(key: string, index: number): boolean;
+  /**
+   * Calls `change` with each item (read-only: it must not be changed in place) and stores what it
+   * returns in that item's place; `undefined` keeps the item. Returns how many were replaced.
+   */
+  update<T = unknown>(key: string, change: (item: Readonly<T>) => T | undefined): number;
 }
 
 // ---------------------------------------------------------------- network

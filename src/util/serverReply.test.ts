@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_REFUSAL, readReply } from './account/reply';
+import { FALLBACK_REFUSAL, readReply } from './call';
 import { okReply } from './serverReply';
 
 describe('what a success reply is', () => {

@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { getApp } from '@/app';
 import { getToken } from '@/util/token';
 import { randomAvatarUrl, randomNickname, type RandomSource } from '@/util/account/randomProfile';
-import { appCall } from '@/util/account/reply';
+import { appCall } from '@/util/call';
 import type { AccountSession } from '@/util/account/session';
 
 export type Gender = '' | '1' | '2';

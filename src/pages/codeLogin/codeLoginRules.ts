@@ -2,9 +2,10 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { OneTapStyle } from '@/platform';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { pageUrl, toast } from '@/util/account/reply';
+import { toast } from '@/util/toast';
+import { pageUrl } from '@/util/route';
 import {
   completeLogin,
   leaveWhenSignedIn,
@@ -17,7 +18,7 @@ import {
 } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
-import { guarded } from '@/util/guarded';
+import { guarded } from '@/util/guard';
 
 export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
 export const AGREEMENT_PAGE = '../richText/richText';

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { toast } from '@/util/account/reply';
-import { guarded } from '@/util/guarded';
+import { toast } from '@/util/toast';
+import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_CODE,

@@ -2,8 +2,8 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
 import { isPhoneNumber } from '@/util/account/phoneRule';
-import { toast } from '@/util/account/reply';
-import { guarded } from '@/util/guarded';
+import { toast } from '@/util/toast';
+import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
   MSG_ENTER_PASSWORD,

@@ -1,12 +1,12 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
-import type { CountdownTimers } from '@/util/account/countdown';
+import type { CountdownTimers } from '@/util/countdown';
 import { maskPhone } from '@/util/account/maskPhone';
-import { directCall, toast } from '@/util/account/reply';
+import { directCall, toast } from '@/util/call';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
-import { guarded } from '@/util/guarded';
+import { guarded } from '@/util/guard';
 
 /** State and rules of the account-closing page. The code always goes to the account's own number. */
 export function createAccountClosing(

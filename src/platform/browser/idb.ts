@@ -1,59 +1,154 @@
-/** Small promise wrappers over IndexedDB for the storage: one database, one object store. */
+/**
+ * Promise wrappers over the storage's IndexedDB database.
+ *
+ * Layout (version 2): `kv` holds each plain value as `{text, v, o}` and, for a list key, a header
+ * `{list: 1, v, o}` saying the list exists; `items` holds every list item on its own under
+ * `[listKey, s, q]` (its place in the list: a clock reading and the tab that added it) as
+ * `{t, v, o, i}` (its JSON text, the version that last wrote it, its id as text). Version 1 kept
+ * every value, however long, as one `{text, v, o}` record in `kv`; opening such a database moves
+ * the lists into `items` once.
+ */
+import { itemIdOf, itemText } from '../lists';
 
-export const STORE = 'kv';
+export const KV = 'kv';
+export const ITEMS = 'items';
+export const DB_VERSION = 2;
 
-/** One stored value: its JSON text and the version that wrote it. */
-export interface StoredRecord {
-  text: string;
+export interface Version {
   v: number;
   o: string;
 }
 
-export function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** A plain value (`text`) or the header of a list (`list`). */
+export interface KvRecord extends Version {
+  text?: string;
+  list?: 1;
+}
+
+export interface ItemRecord extends Version {
+  t: string;
+  /** The item's id as text, so a start-up need not parse items to find them. */
+  i?: string;
+}
+
+export type ItemKey = [string, number, string];
+
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  isListKey: (key: string) => boolean,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(name, 1);
+      request = factory.open(name, DB_VERSION);
     } catch (error) {
       reject(error);
       return;
     }
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      const tx = request.transaction!;
+      if (!db.objectStoreNames.contains(KV)) db.createObjectStore(KV);
+      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
+      if (event.oldVersion === 1) migrateLists(tx, isListKey);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () => console.warn('storage: waiting for another tab to release the database');
   });
 }
 
-export function readAllRecords(db: IDBDatabase): Promise<Array<[string, StoredRecord]>> {
-  return new Promise((resolve, reject) => {
-    const out: Array<[string, StoredRecord]> = [];
-    try {
-      const tx = db.transaction(STORE, 'readonly');
-      const request = tx.objectStore(STORE).openCursor();
-      request.onsuccess = () => {
-        const cursor = request.result;
-        if (!cursor) return;
-        out.push([String(cursor.key), cursor.value as StoredRecord]);
-        cursor.continue();
-      };
-      tx.oncomplete = () => resolve(out);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB read aborted'));
-    } catch (error) {
-      reject(error);
+/** One way: each stored list becomes a header and one record per item, in the same order. */
+function migrateLists(tx: IDBTransaction, isListKey: (key: string) => boolean): void {
+  const kv = tx.objectStore(KV);
+  const items = tx.objectStore(ITEMS);
+  const cursorRequest = kv.openCursor();
+  cursorRequest.onsuccess = () => {
+    const cursor = cursorRequest.result;
+    if (!cursor) return;
+    const key = String(cursor.key);
+    const record = cursor.value as KvRecord;
+    if (isListKey(key) && typeof record?.text === 'string') {
+      let list: unknown;
+      try {
+        list = JSON.parse(record.text);
+      } catch {
+        list = undefined;
+      }
+      if (Array.isArray(list)) {
+        list.forEach((item, index) => {
+          const value: ItemRecord = { t: itemText(item) ?? 'null', v: record.v, o: record.o };
+          const id = itemIdOf(item);
+          if (id !== undefined) value.i = id;
+          items.put(value, [key, index, '']);
+        });
+        cursor.update({ list: 1, v: record.v, o: record.o } satisfies KvRecord);
+      }
     }
+    cursor.continue();
+  };
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
+}
+
+/** Every record of `kv`: the plain values and the list headers. */
+export async function readKv(db: IDBDatabase): Promise<Array<[string, KvRecord]>> {
+  const store = db.transaction(KV, 'readonly').objectStore(KV);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+  ]);
+  return keys.map((key, i) => [String(key), values[i] as KvRecord]);
+}
+
+/** Up to `count` item records after `after` (from the first when null), in key order. */
+export async function readItems(
+  db: IDBDatabase,
+  after: ItemKey | null,
+  count: number,
+): Promise<Array<[ItemKey, ItemRecord]>> {
+  const store = db.transaction(ITEMS, 'readonly').objectStore(ITEMS);
+  const range = after ? IDBKeyRange.lowerBound(after, true) : undefined;
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys(range, count)),
+    requestResult(store.getAll(range, count)),
+  ]);
+  return keys.map((key, i) => [key as ItemKey, values[i] as ItemRecord]);
+}
+
+/** What the database holds for one key now: its `kv` record and its items in order. */
+export async function readKey(
+  db: IDBDatabase,
+  key: string,
+): Promise<{ record: KvRecord | undefined; items: Array<[ItemKey, ItemRecord]> }> {
+  const tx = db.transaction([KV, ITEMS], 'readonly');
+  const range = IDBKeyRange.bound([key], [key, []]);
+  const items = tx.objectStore(ITEMS);
+  const [record, keys, values] = await Promise.all([
+    requestResult(tx.objectStore(KV).get(key)),
+    requestResult(items.getAllKeys(range)),
+    requestResult(items.getAll(range)),
+  ]);
+  return {
+    record: record as KvRecord | undefined,
+    items: keys.map((k, i) => [k as ItemKey, values[i] as ItemRecord]),
+  };
 }
 
 /**
- * Runs `work` in one read-write transaction; resolves when it commits, rejects with the reason
- * when it aborts. Request callbacks are wrapped with `guard`, so an exception in one (a refused
- * put) aborts the transaction instead of escaping.
+ * Runs `work` in one read-write transaction over both stores; resolves when it commits, rejects
+ * with the reason when it aborts. Request callbacks are wrapped with `guard`, so an exception in
+ * one (a refused put) aborts the transaction instead of escaping.
  */
 export function runTransaction(
   db: IDBDatabase,
-  work: (store: IDBObjectStore, guard: (fn: () => void) => () => void) => void,
+  work: (stores: { kv: IDBObjectStore; items: IDBObjectStore }, guard: (fn: () => void) => () => void) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let thrown: unknown;
@@ -74,7 +169,7 @@ export function runTransaction(
       }
     };
     try {
-      tx = db.transaction(STORE, 'readwrite');
+      tx = db.transaction([KV, ITEMS], 'readwrite');
     } catch (error) {
       reject(error);
       return;
@@ -82,7 +177,7 @@ export function runTransaction(
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(thrown ?? tx.error ?? new Error('IndexedDB transaction aborted'));
     try {
-      work(tx.objectStore(STORE), guard);
+      work({ kv: tx.objectStore(KV), items: tx.objectStore(ITEMS) }, guard);
     } catch (error) {
       fail(error);
     }

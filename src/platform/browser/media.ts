@@ -1,4 +1,6 @@
-import { showImagePreview, type ImagePreviewOptions } from 'vant';
+import type { ImagePreviewOptions } from 'vant';
+/** Loaded the first time one opens. */
+const kitOverlays = () => import('./kitOverlays');
 import type { AudioPlayer, Media, PickedFile, PreviewOptions, Recorder, RecorderResult, Ui } from '../types';
 import { localPathFor } from './files';
 import { PICKER_CANCELLED } from './errors';
@@ -54,7 +56,7 @@ function previewer(ui: Ui) {
         );
       };
     }
-    showImagePreview(options);
+    void kitOverlays().then(({ showImagePreview }) => showImagePreview(options));
   };
 }
 

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { createBrowserStorage, type BrowserStorage } from './storage';
 import { createMemoryStorage } from '../memory/storage';
+import { listsOf } from '../lists';
 import type { SyncStorage } from '../types';
+
+// Node has no IndexedDB of its own; the storage builds key ranges from the global.
+(globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange;
+
+const CHAT = 'AppChatDetail_1_7';
 
 let factory: IDBFactory;
 let opened: BrowserStorage[] = [];
@@ -13,9 +19,10 @@ async function open(options: Parameters<typeof createBrowserStorage>[0] = {}) {
   return storage;
 }
 
-/** What a fresh page would load from the database. */
+/** What a fresh page would read from the database once its lists are in. */
 async function reload(): Promise<Record<string, unknown>> {
   const storage = await open({ BroadcastChannel: null });
+  await storage.ready;
   const out = Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]));
   storage.close();
   return out;
@@ -25,6 +32,8 @@ async function until(check: () => boolean) {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
+
+const msg = (id: number | string, more: Record<string, unknown> = {}) => ({ id, contnet: `m${id}`, ...more });
 
 beforeEach(() => {
   factory = new IDBFactory();
@@ -40,53 +49,214 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 10));
 });
 
-describe.each<[string, () => Promise<SyncStorage>]>([
-  ['memory', async () => createMemoryStorage()],
-  ['browser', () => open()],
-])('%s storage contract', (_name, make) => {
+/** Each case runs on both implementations and, for the browser, again after a reload. */
+const contract: Array<[string, (s: SyncStorage) => void, Record<string, unknown>]> = [
+  [
+    'a read after a write gives the value, plain or list',
+    (s) => {
+      s.set('currentUser', { id: 7, nickName: '小明' });
+      s.set(CHAT, [msg(1), msg(2)]);
+      expect(s.get('currentUser')).toEqual({ id: 7, nickName: '小明' });
+      expect(s.get(CHAT)).toEqual([msg(1), msg(2)]);
+    },
+    { currentUser: { id: 7, nickName: '小明' }, [CHAT]: [msg(1), msg(2)] },
+  ],
+  [
+    'removal of a plain value and of a list',
+    (s) => {
+      s.set('token', 'abc');
+      s.set('header', { token: 'abc' });
+      s.set(CHAT, [msg(1)]);
+      s.remove('token');
+      s.remove(CHAT);
+      expect(s.get('token')).toBeUndefined();
+      expect(s.get(CHAT)).toBeUndefined();
+      expect(s.keys()).toEqual(['header']);
+    },
+    { header: { token: 'abc' } },
+  ],
+  [
+    'a refused write leaves its old value and the other keys',
+    (s) => {
+      s.set('a', 'old');
+      s.set(CHAT, [msg(1)]);
+      s.set('b', 2);
+      expect(s.set('a', 1n)).toBe(false);
+      expect(s.set('a', () => 1)).toBe(false);
+      expect(s.set('a', undefined)).toBe(false);
+      expect(s.set(CHAT, [msg(2), 1n])).toBe(false);
+      expect(listsOf(s).append(CHAT, { id: 3, n: 1n })).toBe(false);
+      expect(s.get('a')).toBe('old');
+      expect(s.get(CHAT)).toEqual([msg(1)]);
+    },
+    { a: 'old', [CHAT]: [msg(1)], b: 2 },
+  ],
+  [
+    'item operations read and write what get and set see',
+    (s) => {
+      const lists = listsOf(s);
+      expect(lists.size(CHAT)).toBe(0);
+      expect(lists.slice(CHAT, 0)).toEqual([]);
+      for (let i = 1; i <= 5; i++) expect(lists.append(CHAT, msg(i))).toBe(true);
+      expect(lists.find(CHAT, '3')).toEqual({ index: 2, item: msg(3) });
+      expect(lists.find(CHAT, 9)).toBeUndefined();
+      expect(lists.replaceAt(CHAT, 2, msg('3', { read: 1 }))).toBe(true);
+      expect(lists.removeAt(CHAT, 0)).toBe(true);
+      expect(lists.removeAt(CHAT, 10)).toBe(false);
+      expect(lists.update<{ id: number }>(CHAT, (m) => (m.id === 5 ? { ...m, last: true } : undefined))).toBe(1);
+      expect(lists.slice(CHAT, -2)).toEqual([msg(4), msg(5, { last: true })]);
+      expect(lists.size(CHAT)).toBe(4);
+      expect(s.get(CHAT)).toEqual([msg(2), msg('3', { read: 1 }), msg(4), msg(5, { last: true })]);
+    },
+    { [CHAT]: [msg(2), msg('3', { read: 1 }), msg(4), msg(5, { last: true })] },
+  ],
+  [
+    'a whole-list write replaces the items; an empty list stays a key',
+    (s) => {
+      const lists = listsOf(s);
+      lists.append(CHAT, msg(1));
+      s.set(CHAT, [msg(8), msg(9)]);
+      expect(lists.find(CHAT, 9)?.index).toBe(1);
+      expect(lists.find(CHAT, 1)).toBeUndefined();
+      s.set('AppChatDetail_1_8', []);
+      expect(s.get('AppChatDetail_1_8')).toEqual([]);
+    },
+    { [CHAT]: [msg(8), msg(9)], AppChatDetail_1_8: [] },
+  ],
+  [
+    'item operations on a key that holds no list',
+    (s) => {
+      const lists = listsOf(s);
+      s.set(CHAT, { not: 'a list' });
+      expect(lists.size(CHAT)).toBe(0);
+      expect(lists.append(CHAT, msg(1))).toBe(true);
+      s.set('plain', [msg(1)]);
+      expect(lists.append('plain', msg(2))).toBe(true);
+      expect(s.get('plain')).toEqual([msg(1), msg(2)]);
+    },
+    { [CHAT]: [msg(1)], plain: [msg(1), msg(2)] },
+  ],
+];
+
+describe.each<[string, () => Promise<SyncStorage>, boolean]>([
+  ['memory', async () => createMemoryStorage(), false],
+  ['browser', () => open(), true],
+])('%s storage contract', (_name, make, persists) => {
+  it.each(contract)('%s', async (_case, run, expected) => {
+    const storage = await make();
+    run(storage);
+    const now = Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]));
+    expect(now).toEqual(expected);
+    if (!persists) return;
+    await storage.flush();
+    expect(await reload()).toEqual(expected);
+  });
+
   it('hands out a fresh copy on every read', async () => {
     const storage = await make();
     storage.set('list', [{ id: 1 }]);
     storage.get<Array<{ id: number }>>('list')![0].id = 99;
+    listsOf(storage).append(CHAT, { id: 1 });
+    listsOf(storage).slice<{ id: number }>(CHAT, 0)[0].id = 99;
+    listsOf(storage).find<{ id: number }>(CHAT, 1)!.item.id = 99;
     expect(storage.get('list')).toEqual([{ id: 1 }]);
+    expect(storage.get(CHAT)).toEqual([{ id: 1 }]);
   });
 
-  it.each([
-    ['undefined', undefined],
-    ['a BigInt', 1n],
-    ['a function', () => 1],
-  ])('refuses %s without throwing and keeps the old value', async (_what, value) => {
-    const storage = await make();
-    storage.set('k', 'old');
-    expect(storage.set('k', value)).toBe(false);
-    expect(storage.get('k')).toBe('old');
-  });
-
-  it('removes, clears and lists keys', async () => {
+  it('clears every key', async () => {
     const storage = await make();
     storage.set('a', 1);
-    storage.set('b', { x: '漂流瓶' });
-    storage.remove('a');
-    expect(storage.get('a')).toBeUndefined();
-    expect(storage.keys()).toEqual(['b']);
+    listsOf(storage).append(CHAT, msg(1));
     storage.clear();
     expect(storage.keys()).toEqual([]);
+    expect(listsOf(storage).size(CHAT)).toBe(0);
   });
 });
 
+/** A database as the earlier version of the app left it: every value one record. */
+async function earlierDatabase(records: Record<string, unknown>) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open('test', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('kv');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('kv', 'readwrite');
+    let v = 1_700_000_000_000;
+    for (const [key, value] of Object.entries(records))
+      tx.objectStore('kv').put({ text: JSON.stringify(value), v: v++, o: 'old' }, key);
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}
+
 describe('browser storage and IndexedDB', () => {
-  it('loads what an earlier page persisted before it is handed out', async () => {
+  it('moves the chats of the earlier layout into items once, reading exactly what was stored', async () => {
+    const chat = Array.from({ length: 45 }, (_, i) => msg(i + 1, i === 3 ? { id: '4' } : {}));
+    const earlier = {
+      currentUser: { id: 1 },
+      chat_sessions_1: [{ id: 7, unreadNum: 2 }],
+      [CHAT]: chat,
+      chatBottleDetail_1_9: [],
+      AppChatDetail_1_8: 'damaged',
+    };
+    await earlierDatabase(earlier);
+
+    const storage = await open();
+    await storage.ready;
+    expect(Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]))).toEqual(earlier);
+    expect(storage.lists.find(CHAT, 4)).toEqual({ index: 3, item: msg('4') });
+    // A new message lands after the moved ones, as one item.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    storage.lists.append(CHAT, msg(46));
+    await storage.flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    storage.close();
+
+    expect(await reload()).toEqual({ ...earlier, [CHAT]: [...chat, msg(46)] });
+  });
+
+  it('stores one new message of a long chat as one small write and tells other tabs only that', async () => {
+    const a = await open();
+    const b = await open();
+    a.set(CHAT, Array.from({ length: 2000 }, (_, i) => msg(i)));
+    await a.flush();
+    await until(() => b.lists.size(CHAT) === 2000);
+
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const posted = vi.spyOn(BroadcastChannel.prototype, 'postMessage');
+    a.lists.append(CHAT, msg('new'));
+    await a.flush();
+    await until(() => b.lists.size(CHAT) === 2001);
+
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(put.mock.calls[0][0]).length).toBeLessThan(200);
+    expect(posted).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(posted.mock.calls[0][0]).length).toBeLessThan(200);
+    expect(b.lists.slice(CHAT, -1)).toEqual([msg('new')]);
+  });
+
+  it('hands out plain values at once and a list only once it has been read; until then nothing replaces it', async () => {
     const first = await open();
-    first.set('currentUser', { id: 7, nickName: '小明' });
-    first.set('token', 'abc');
-    first.remove('token');
+    first.set('currentUser', { id: 1 });
+    first.set(CHAT, [msg(1), msg(2)]);
     await first.flush();
     first.close();
 
-    const second = await open();
-    expect(second.persistent).toBe(true);
-    expect(second.get('currentUser')).toEqual({ id: 7, nickName: '小明' });
-    expect(second.keys()).toEqual(['currentUser']);
+    const storage = await open();
+    expect(storage.get('currentUser')).toEqual({ id: 1 });
+    expect(storage.keys()).toContain(CHAT);
+    expect(storage.get(CHAT)).toBeUndefined();
+    expect(storage.set(CHAT, [])).toBe(false);
+    expect(storage.lists.append(CHAT, msg(3))).toBe(false);
+    storage.remove(CHAT);
+
+    await storage.ready;
+    expect(storage.get(CHAT)).toEqual([msg(1), msg(2)]);
+    expect(storage.lists.append(CHAT, msg(3))).toBe(true);
+    await storage.flush();
+    expect((await reload())[CHAT]).toEqual([msg(1), msg(2), msg(3)]);
   });
 
   it('coalesces the writes of one tick into one write per key', async () => {
@@ -110,7 +280,7 @@ describe('browser storage and IndexedDB', () => {
   it('persists a clear followed by new values in order', async () => {
     const storage = await open();
     storage.set('a', 1);
-    storage.set('b', 2);
+    storage.lists.append(CHAT, msg(1));
     await storage.flush();
     storage.clear();
     storage.set('c', 3);
@@ -124,17 +294,17 @@ describe('browser storage and IndexedDB', () => {
     storage.onPersistError((key) => refused.push(key));
     const realPut = IDBObjectStore.prototype.put;
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-      if (key === 'AppChatDetail_1_2') throw new DOMException('quota', 'QuotaExceededError');
+      if ((Array.isArray(key) ? key[0] : key) === CHAT) throw new DOMException('quota', 'QuotaExceededError');
       return realPut.call(this, value, key);
     });
 
     expect(storage.set('before', 1)).toBe(true);
-    expect(storage.set('AppChatDetail_1_2', new Array(10).fill('m'))).toBe(true);
+    expect(storage.set(CHAT, new Array(10).fill('m'))).toBe(true);
     expect(storage.set('after', 2)).toBe(true);
     await expect(storage.flush()).resolves.toBeUndefined();
 
-    expect(refused).toEqual(['AppChatDetail_1_2']);
-    expect(storage.get('AppChatDetail_1_2')).toHaveLength(10);
+    expect(refused).toEqual([CHAT]);
+    expect(storage.get(CHAT)).toHaveLength(10);
     expect(await reload()).toEqual({ before: 1, after: 2 });
   });
 
@@ -148,7 +318,9 @@ describe('browser storage and IndexedDB', () => {
     const storage = await open({ indexedDB: broken, onUnavailable });
     expect(storage.persistent).toBe(false);
     expect(onUnavailable).toHaveBeenCalledTimes(1);
+    await storage.ready;
     expect(storage.set('k', 1)).toBe(true);
+    expect(storage.lists.append(CHAT, msg(1))).toBe(true);
     await storage.flush();
     expect(storage.get('k')).toBe(1);
   });
@@ -158,6 +330,7 @@ describe('two tabs on one database', () => {
   it('see each other’s sets, removes and clears without writing them twice', async () => {
     const a = await open();
     const b = await open();
+    await Promise.all([a.ready, b.ready]);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
 
     a.set('header', { token: 't1' });
@@ -169,6 +342,10 @@ describe('two tabs on one database', () => {
     await until(() => a.get('header') === undefined);
     a.set('x', 1);
     await until(() => b.get('x') === 1);
+    a.lists.append(CHAT, msg(1));
+    await until(() => b.lists.size(CHAT) === 1);
+    b.lists.removeAt(CHAT, 0);
+    await until(() => a.lists.size(CHAT) === 0);
     b.clear();
     await until(() => a.keys().length === 0);
     await Promise.all([a.flush(), b.flush()]);
@@ -178,10 +355,47 @@ describe('two tabs on one database', () => {
   it('agree on one value when both write a key at once, in memory and on disk', async () => {
     const a = await open();
     const b = await open();
+    await Promise.all([a.ready, b.ready]);
     a.set('k', 'from a');
     b.set('k', 'from b');
     await until(() => a.get('k') === b.get('k'));
     await Promise.all([a.flush(), b.flush()]);
     expect((await reload()).k).toBe(a.get('k'));
+  });
+
+  it('never let a write replace a value the writing tab has not seen', async () => {
+    const a = await open();
+    a.set('k', 'first');
+    await a.flush();
+    // b does not hear a: it only knows what the database held when it opened.
+    const b = await open({ BroadcastChannel: null });
+    a.set('k', 'newer from a');
+    await a.flush();
+    const refused: string[] = [];
+    b.onPersistError((key) => refused.push(key));
+
+    b.set('k', 'from b, made on "first"');
+    await b.flush();
+    expect(refused).toEqual(['k']);
+    await until(() => b.get('k') === 'newer from a');
+    expect((await reload()).k).toBe('newer from a');
+  });
+
+  it('keep both tabs’ new messages once each and in the same order', async () => {
+    const a = await open();
+    const b = await open();
+    await Promise.all([a.ready, b.ready]);
+    a.lists.append(CHAT, msg(1));
+    b.lists.append(CHAT, msg(2));
+    // The same message stored by both at once is kept once.
+    a.lists.append(CHAT, msg(3));
+    b.lists.append(CHAT, msg(3));
+    await until(() => a.lists.size(CHAT) === 3 && b.lists.size(CHAT) === 3);
+    await Promise.all([a.flush(), b.flush()]);
+    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([a.flush(), b.flush()]);
+    expect(b.get(CHAT)).toEqual(a.get(CHAT));
+    expect((await reload())[CHAT]).toEqual(a.get(CHAT));
+    expect(a.get<Array<{ id: number }>>(CHAT)!.map((m) => m.id).sort()).toEqual([1, 2, 3]);
   });
 });

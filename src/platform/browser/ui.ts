@@ -1,5 +1,7 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showFailToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showToast } from 'vant';
+/** Loaded the first time one opens. */
+const kitOverlays = () => import('./kitOverlays');
 import type { DialogOptions, ToastOptions as KitToastOptions, ToastType } from 'vant';
 import type { ModalResult, ToastOptions, Ui } from '../types';
 
@@ -83,10 +85,12 @@ export function createBrowserUi(): Ui {
             if (!show) setTimeout(() => settle(false), 0);
           },
         };
-        showDialog(dialog).then(
-          () => settle(true),
-          () => settle(false),
-        );
+        kitOverlays()
+          .then(({ showDialog }) => showDialog(dialog))
+          .then(
+            () => settle(true),
+            () => settle(false),
+          );
       });
     },
 
@@ -103,28 +107,33 @@ export function createBrowserUi(): Ui {
           else resolve({ tapIndex });
           // Leave time for the closing slide, then take the sheet away.
           setTimeout(() => {
-            sheet.unmount();
+            sheet?.unmount();
             host.remove();
           }, 400);
         };
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: itemList.map((name) => ({ name })),
-              title,
-              cancelText: MODAL_CANCEL,
-              closeOnClickAction: true,
-              onSelect: (_action: unknown, index: number) => finish(index),
-              'onUpdate:show': (next: boolean) => {
-                show.value = next;
-                // The kit reports the chosen item just after closing; anything else is a cancel.
-                if (!next) setTimeout(() => finish(null), 0);
-              },
-            }),
+        let sheet: ReturnType<typeof createApp> | undefined;
+        const opened = kitOverlays().then(({ ActionSheet }) => {
+          sheet = createApp({
+            render: () =>
+              h(ActionSheet, {
+                show: show.value,
+                actions: itemList.map((name) => ({ name })),
+                title,
+                cancelText: MODAL_CANCEL,
+                closeOnClickAction: true,
+                onSelect: (_action: unknown, index: number) => finish(index),
+                'onUpdate:show': (next: boolean) => {
+                  show.value = next;
+                  // The kit reports the chosen item just after closing; anything else is a cancel.
+                  if (!next) setTimeout(() => finish(null), 0);
+                },
+              }),
+          });
+          sheet.mount(host);
+          show.value = true;
         });
-        sheet.mount(host);
-        show.value = true;
+        // The kit could not be loaded (offline): as if the sheet had been dismissed.
+        opened.catch(() => finish(null));
       });
     },
   };

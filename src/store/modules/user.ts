@@ -271,6 +271,8 @@ export const useUserStore = defineStore('user', () => {
 
   function logout(): Promise<void> {
     closeWebSocket();
+    // The earlier screens' socket belongs to the session too.
+    getApp().appSocket.endSession();
     generation += 1;
     user.value = false;
     webSocket.value = null;

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { LoginResult } from '@/util/types';
-import { directCall, toast } from './reply';
+import { directCall, toast } from '@/util/call';
 
 export const HOME_TAB = '/pages/home/home';
 

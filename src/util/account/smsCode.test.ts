@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { useCountdown } from './countdown';
+import { useCountdown } from '@/util/countdown';
 import { sendCode } from './smsCode';
 import { ok, refused, scriptedHttp } from './testing/accountFakes';
 

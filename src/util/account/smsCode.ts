@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
-import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from './countdown';
+import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
-import { appCall, directCall, toast, type ReplyOutcome } from './reply';
+import { appCall, directCall, toast, type ReplyOutcome } from '@/util/call';
 
 export const SMS_CODE_PATH = 'bottle/wxUser/getRegisCode';
 

@@ -1,4 +1,5 @@
-import type { EventBus, SyncStorage, TabBar } from '../../platform/types';
+import type { EventBus, ListStorage, SyncStorage, TabBar } from '../../platform/types';
+import { listsOf } from '../../platform/lists';
 import type { AppEvents } from '../events';
 import type {
   AppSessionSummary,
@@ -51,9 +52,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * The chat stores of one user on the device: the messages of every chat, the app and bottle
- * session lists, unread counts and the badge. No list is kept in memory: each operation reads
- * its list from storage, changes it and writes it back in one turn, so the socket, the offline
- * fetch and the screens never lose each other's updates.
+ * session lists, unread counts and the badge. No list is kept here: each operation reads what
+ * it changes from storage and writes it back in one turn, so the socket, the offline fetch and
+ * the screens never lose each other's updates. Message lists are reached item by item (one
+ * new message is one append), so a long chat costs no more than a short one.
  */
 export class ChatStore {
   /** @param chatUserId id of the user whose stores these are; without one nothing is stored. */
@@ -61,6 +63,10 @@ export class ChatStore {
     protected readonly chatUserId: Id | undefined,
     protected readonly deps: ChatStoreDeps,
   ) {}
+
+  private get lists(): ListStorage {
+    return listsOf(this.deps.storage);
+  }
 
   // ------------------------------------------------------------ storage access
 
@@ -132,16 +138,14 @@ export class ChatStore {
     }
     const key = this.messagesKey(kind, chatId);
     if (!key) return;
-    const list = this.read<StoredChatMessage>(key);
     // An id may come once as a number and once as its digit text: still one message.
-    const stored = isSet(msg.id) ? list.find((m) => isRecord(m) && sameIdLoose(m.id, msg.id)) : undefined;
+    const stored = isSet(msg.id) ? this.lists.find<StoredChatMessage>(key, msg.id) : undefined;
     if (stored) {
-      this.updateReadFlag(key, list, stored, msg);
+      this.updateReadFlag(key, stored.index, stored.item, msg);
       return;
     }
     const record: StoredChatMessage = { ...msg, isSend };
-    list.push(record);
-    this.write(key, list);
+    if (!this.lists.append(key, record)) this.deps.logger.error(`chat store ${key} could not be saved`);
     if (kind === 'app') {
       this.handleAppMessageToSession(record);
       this.emit('onAppMessage', record);
@@ -152,18 +156,13 @@ export class ChatStore {
   }
 
   /** A repeat of my own message may only bring the news that the other side has read it. */
-  private updateReadFlag(
-    key: string,
-    list: StoredChatMessage[],
-    stored: StoredChatMessage,
-    msg: ChatMessage,
-  ): void {
+  private updateReadFlag(key: string, index: number, stored: StoredChatMessage, msg: ChatMessage): void {
     if (!sameIdLoose(msg.sendUserId, this.chatUserId)) return;
     const incoming = asNumber(msg.acceptReadStatus);
     const current = asNumber(stored.acceptReadStatus);
     if (current === 1 || !Number.isFinite(incoming) || incoming === current) return;
-    stored.acceptReadStatus = msg.acceptReadStatus;
-    this.write(key, list);
+    if (!this.lists.replaceAt(key, index, { ...stored, acceptReadStatus: msg.acceptReadStatus }))
+      this.deps.logger.error(`chat store ${key} could not be saved`);
   }
 
   // ------------------------------------------------------------ sessions
@@ -238,13 +237,24 @@ export class ChatStore {
   }
 
   private readMessages(key: string | null, page: number | false, size: number): StoredChatMessage[] {
-    const stored = key ? this.deps.storage.get<unknown>(key) : undefined;
+    if (!key) return [];
+    const whole = page === false || asNumber(page) === 0;
+    const length = whole ? 0 : this.lists.size(key);
+    if (length > 0) {
+      // One page is read without touching the rest of the chat.
+      const p = asNumber(page);
+      const n = asNumber(size);
+      if (!(p >= 1) || !(n >= 1)) return [];
+      const end = length - (p - 1) * n;
+      return end > 0 ? this.lists.slice<StoredChatMessage>(key, Math.max(0, length - p * n), end) : [];
+    }
+    const stored = this.deps.storage.get<unknown>(key);
     if (stored === undefined) return [];
     if (!Array.isArray(stored)) {
       this.deps.logger.warn(`chat store ${key} cannot be paged`);
       return [];
     }
-    if (page === false || asNumber(page) === 0) return stored as StoredChatMessage[];
+    if (whole) return stored as StoredChatMessage[];
     return pagination(asNumber(page), asNumber(size), stored as StoredChatMessage[]);
   }
 
@@ -293,20 +303,14 @@ export class ChatStore {
   }
 
   private markMineRead(key: string | null, chatId: unknown): void {
-    if (!isSet(chatId)) return;
-    const list = this.read<StoredChatMessage>(key);
-    let changed = false;
-    for (const message of list) {
-      if (
-        isRecord(message) &&
-        sameIdLoose(message.sendUserId, this.chatUserId) &&
-        asNumber(message.acceptReadStatus) !== 1
-      ) {
-        message.acceptReadStatus = 1;
-        changed = true;
-      }
-    }
-    if (changed) this.write(key, list);
+    if (!isSet(chatId) || !key) return;
+    this.lists.update<StoredChatMessage>(key, (message) =>
+      isRecord(message) &&
+      sameIdLoose(message.sendUserId, this.chatUserId) &&
+      asNumber(message.acceptReadStatus) !== 1
+        ? { ...message, acceptReadStatus: 1 }
+        : undefined,
+    );
   }
 
   // ------------------------------------------------------------ counts
@@ -342,11 +346,15 @@ export class ChatStore {
   }
 
   private removeMessage(key: string | null, messageId: Id): void {
-    const list = this.read<StoredChatMessage>(key);
-    const index = list.findIndex((m) => isRecord(m) && sameIdExact(m.id, messageId));
+    if (!key) return;
+    // The first loose match is the first exact one when it is exact; else look through them all.
+    const loose = this.lists.find<StoredChatMessage>(key, messageId);
+    const index =
+      loose && sameIdExact(loose.item.id, messageId)
+        ? loose.index
+        : this.read<StoredChatMessage>(key).findIndex((m) => isRecord(m) && sameIdExact(m.id, messageId));
     if (index < 0) return;
-    list.splice(index, 1);
-    this.write(key, list);
+    if (!this.lists.removeAt(key, index)) this.deps.logger.error(`chat store ${key} could not be saved`);
   }
 
   /** Empties an app chat; its session stays, with an empty preview and its unread count. */

@@ -1,7 +1,12 @@
-import { platform } from '@/platform';
+import { toast } from './toast';
 import { getApp } from '@/app';
 import { directPost } from '@/app/direct';
 import { okReply } from '@/util/serverReply';
+
+/**
+ * Server calls read as outcomes: `ok` with the reply's `datas`, `refused` with the server's
+ * message, or `failed` when the network failed. Screens change their state only on `ok`.
+ */
 
 /** How a server call ended, read from its reply. */
 export type ReplyOutcome<T = unknown> =
@@ -50,15 +55,13 @@ export async function appCall<T = unknown>(
   }
 }
 
-/** The plain toast of the account pages: 3000 ms, no icon. */
-export function toast(title: string): void {
-  platform().ui.showToast({ title, icon: 'none', duration: 3000 });
+/**
+ * Shows why a call did not succeed: a refusal's text in a toast, a network failure (already
+ * logged) with `failedText` when the screen has one, else nothing.
+ */
+export function sayWhy(outcome: ReplyOutcome, failedText?: string): void {
+  if (outcome.kind === 'refused') toast(outcome.message);
+  else if (outcome.kind === 'failed' && failedText) toast(failedText);
 }
 
-/** A page address with percent-encoded query values. */
-export function pageUrl(path: string, query: Record<string, string | number>): string {
-  const search = Object.entries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  return search ? `${path}?${search}` : path;
-}
+export { toast };

@@ -1,0 +1,252 @@
+import { platform } from '../platform';
+import type { SocketTask } from '../platform/types';
+import { config } from '../config';
+import { headerRecordToHeaders } from './post';
+import { StorageKeys } from './keys';
+import type { GlobalData } from './globalData';
+
+/** Pause before the one pending reconnection of the app-level socket. */
+export const APP_SOCKET_RECONNECT_DELAY = 5000;
+
+export const HEARTBEAT_FRAME = Object.freeze({ message: 'heartbeat', type: -1, msgType: 1 });
+
+type Id = number | string;
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The older bottle-message frame; `bottleId` and `audiolen` only when given. */
+export function olderBottleFrame(
+  message: string,
+  type: Id,
+  sendType: Id,
+  myBottleId: Id,
+  bottleId?: Id,
+  audiolen?: Id,
+): Record<string, unknown> {
+  const frame: Record<string, unknown> = { message, type, myBottleId, sendType, msgType: 1 };
+  if (present(bottleId)) frame.bottleId = bottleId;
+  if (present(audiolen)) frame.audiolen = audiolen;
+  return frame;
+}
+
+export function olderAppFrame(message: string, type: Id, sendType: Id, dialogueId: Id): Record<string, unknown> {
+  const frame: Record<string, unknown> = { message, type, dialogueId, msgType: 2 };
+  if (present(sendType)) frame.sendType = sendType;
+  return frame;
+}
+
+/**
+ * The app-level chat socket of the earlier screens: one connection at a time, a heartbeat
+ * every `timeout` ms with a server time-out of the same length, and one locked reconnection
+ * 5000 ms after a loss. Its timers live in `globalData`. It speaks only for the user it was
+ * opened for, and `endSession` (sign-out) stops it for good until the next `socketConnect`.
+ */
+export interface AppSocket {
+  createSocket(userId: Id): void;
+  socketConnect(userId: Id): void;
+  startHeartbeat(): void;
+  resetHeartbeat(): void;
+  reconnectSocket(): void;
+  closeSocket(): void;
+  /** Resolves 1 when the frame went out, 0 when sending failed or no socket is open. */
+  sendSocket(
+    message: string,
+    type: Id,
+    sendType: Id,
+    myBottleId: Id,
+    bottleId?: Id,
+    audiolen?: Id,
+  ): Promise<0 | 1>;
+  sendAppSocket(message: string, type: Id, sendType: Id, dialogueId: Id): Promise<0 | 1>;
+  /** Closes the socket with the session: no timer, no reconnection, no user left. */
+  endSession(): void;
+  readonly isOpen: boolean;
+}
+
+export function createAppSocket(globalData: GlobalData): AppSocket {
+  let task: SocketTask | null = null;
+  let open = false;
+  // The user the socket belongs to; cleared at sign-out so no timer can bring the socket back.
+  let owner: string | null = null;
+
+  const storedUserId = (): string | null => {
+    const user = platform().storage.get<{ id?: Id }>(StorageKeys.currentUser);
+    return user && present(user.id) ? String(user.id) : null;
+  };
+
+  const clearHeartbeat = () => {
+    if (globalData.timeoutObj) clearTimeout(globalData.timeoutObj);
+    if (globalData.serverTimeoutObj) clearTimeout(globalData.serverTimeoutObj);
+    globalData.timeoutObj = null;
+    globalData.serverTimeoutObj = null;
+  };
+
+  const send = (frame: unknown): Promise<0 | 1> => {
+    const current = task;
+    if (!current || !open) return Promise.resolve(0);
+    try {
+      return current.send(JSON.stringify(frame)).then(
+        () => 1 as const,
+        () => 0 as const,
+      );
+    } catch {
+      return Promise.resolve(0);
+    }
+  };
+
+  function onFrame(data: unknown): void {
+    let msg: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(String(data));
+      if (!parsed || typeof parsed !== 'object') return;
+      msg = parsed as Record<string, unknown>;
+    } catch {
+      console.warn('app socket: frame is not JSON');
+      return;
+    }
+    if (Number(msg.type) === -1) {
+      socket.resetHeartbeat();
+      return;
+    }
+    const unread = Number(msg.notReadMsgNum);
+    globalData.notReadMsgNum = Number.isFinite(unread) ? unread : 0;
+    globalData.currentMsg = msg;
+    const bottle = globalData.chatPageMyBottleId;
+    const dialogue = globalData.chatPageDialogueId;
+    if (
+      (bottle !== '' && String(msg.myBottleId) === String(bottle)) ||
+      (dialogue !== '' && String(msg.dialogueId) === String(dialogue))
+    ) {
+      globalData.chatList.push(msg);
+    }
+  }
+
+  const socket: AppSocket = {
+    get isOpen() {
+      return open;
+    },
+
+    createSocket(userId) {
+      const headers =
+        headerRecordToHeaders(platform().storage.get(StorageKeys.header)) ??
+        headerRecordToHeaders(globalData.header);
+      try {
+        task = platform().socket.connect({
+          url: globalData.baseWss + 'im/' + userId,
+          headers,
+          timeout: config.socketTimeout,
+        });
+        console.log('创建成功');
+      } catch (error) {
+        console.error('创建失败', error instanceof Error ? error.message : error);
+        task = null;
+      } finally {
+        console.log('创建完毕');
+      }
+    },
+
+    socketConnect(userId) {
+      if (task || !present(userId)) return;
+      owner = String(userId);
+      socket.createSocket(userId);
+      const mine = task as SocketTask | null;
+      if (!mine) {
+        socket.reconnectSocket();
+        return;
+      }
+      mine.onOpen(() => {
+        if (task !== mine) return;
+        console.log('WebSocket 已连接');
+        open = true;
+        socket.startHeartbeat();
+      });
+      mine.onClose(() => {
+        if (task !== mine) return; // closed on purpose: whoever closed it decides what follows
+        console.log('WebSocket 已断开');
+        task = null;
+        open = false;
+        clearHeartbeat();
+        socket.reconnectSocket();
+      });
+      mine.onError((error) => {
+        if (task !== mine) return;
+        console.warn('WebSocket 发生错误:', error instanceof Error ? error.message : error);
+      });
+      mine.onMessage((event) => {
+        if (task === mine) onFrame(event.data);
+      });
+    },
+
+    startHeartbeat() {
+      clearHeartbeat();
+      globalData.timeoutObj = setTimeout(() => {
+        globalData.timeoutObj = null;
+        if (open) void send(HEARTBEAT_FRAME);
+        else socket.reconnectSocket();
+        globalData.serverTimeoutObj = setTimeout(() => {
+          globalData.serverTimeoutObj = null;
+          // No answer in time: the connection is dead even if the platform has not said so.
+          socket.closeSocket();
+          socket.reconnectSocket();
+        }, globalData.timeout);
+      }, globalData.timeout);
+    },
+
+    resetHeartbeat() {
+      clearHeartbeat();
+      socket.startHeartbeat();
+    },
+
+    reconnectSocket() {
+      if (globalData.lockReconnect || owner === null) return;
+      globalData.lockReconnect = true;
+      if (globalData.timeoutnum) clearTimeout(globalData.timeoutnum);
+      const forUser = owner;
+      globalData.timeoutnum = setTimeout(() => {
+        globalData.timeoutnum = null;
+        globalData.lockReconnect = false;
+        const id = globalData.userInfo?.id ?? forUser;
+        // Only for the user still signed in on this device.
+        if (owner !== forUser || String(id) !== forUser || storedUserId() !== forUser) return;
+        socket.socketConnect(id);
+      }, APP_SOCKET_RECONNECT_DELAY);
+    },
+
+    closeSocket() {
+      console.log('---- close');
+      clearHeartbeat();
+      const current = task;
+      task = null;
+      open = false;
+      if (!current) return;
+      try {
+        current.close();
+      } catch (error) {
+        console.warn('app socket close failed', error instanceof Error ? error.message : error);
+      }
+    },
+
+    sendSocket(message, type, sendType, myBottleId, bottleId, audiolen) {
+      return send(olderBottleFrame(message, type, sendType, myBottleId, bottleId, audiolen));
+    },
+
+    sendAppSocket(message, type, sendType, dialogueId) {
+      return send(olderAppFrame(message, type, sendType, dialogueId)).then((sent) => {
+        console.log(sent ? 'send success' : 'send fail');
+        return sent;
+      });
+    },
+
+    endSession() {
+      owner = null;
+      if (globalData.timeoutnum) clearTimeout(globalData.timeoutnum);
+      globalData.timeoutnum = null;
+      globalData.lockReconnect = false;
+      socket.closeSocket();
+      globalData.userInfo = undefined;
+      globalData.notReadMsgNum = 0;
+      globalData.currentMsg = {};
+      globalData.chatList = [];
+    },
+  };
+  return socket;
+}
