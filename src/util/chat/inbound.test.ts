@@ -40,6 +40,7 @@ describe('offline items are checked one by one', () => {
     ['an id that is a fraction', { id: 1.5 }],
     ['an id that is not digits', { id: '12abc' }],
     ['no id', { id: undefined }],
+    ['an id of 0', { id: 0 }],
     ['a chat key that is a list', { dialogueId: [7] }],
     ['only a bottle key in the app list', { dialogueId: undefined, myBottleId: 3 }],
     ['a type outside the table', { type: 99 }],
