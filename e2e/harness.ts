@@ -24,6 +24,8 @@ export async function startJourney(options: StartOptions = {}): Promise<Journey>
     config: {
       dbFile: ':memory:',
       keepIssuedCodes: true,
+      // Journeys count unread messages exactly; a file that wants the notices turns them on.
+      welcomeNotices: false,
       staticDir: resolve(inject('e2eDist')),
       ...(options.config ?? {}),
     },

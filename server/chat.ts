@@ -3,6 +3,7 @@ import type { ServerContext } from './context';
 import { ApiError } from './http';
 import { chatMessage, messageRow, pendingRows, person, SYSTEM_DIALOGUE, type ChatKind } from './messages';
 import { charLength, isMediaAddress } from './validate';
+import { refuseIfBlocked } from './areas/chats';
 
 /** What a chat frame asks to send, after its fields were read. */
 export interface OutgoingMessage {
@@ -107,6 +108,8 @@ export class Messaging {
     isFirstBottle = 0,
   ): number {
     const db = this.ctx.db;
+    // The bottle's own text opening a chat is the writer's old words, not a message sent now.
+    if (!isFirstBottle) refuseIfBlocked(this.ctx, from, to);
     const now = Date.now();
     const info =
       kind === 'app'

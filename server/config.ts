@@ -46,6 +46,8 @@ export interface ServerConfig {
   cloudLoginPath: string;
   /** Seed a new database with a few users, bottles, posts and gifts. */
   seed: boolean;
+  /** Give every new user the welcome system notices (off in tests, which count messages exactly). */
+  welcomeNotices: boolean;
   /** Interval of the socket liveness ping; 0 turns it off. */
   socketPingMs: number;
   /** Delay of the ping that confirms frames just written (frames stay queued until it is answered). */
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     newUserCoins: num(env.NEW_USER_COINS, 100),
     cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
     seed: flag(env.SEED, true),
+    welcomeNotices: flag(env.WELCOME_NOTICES, true),
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
     socketConfirmPingMs: num(env.SOCKET_CONFIRM_PING_MS, 100),
     socketSilenceMs: num(env.SOCKET_SILENCE_SECONDS, 10) * 1000,

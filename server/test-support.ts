@@ -12,7 +12,7 @@ export function startTestServer(
     port: 0,
     quiet: true,
     ...opts,
-    config: { dbFile: ':memory:', keepIssuedCodes: true, ...config },
+    config: { dbFile: ':memory:', keepIssuedCodes: true, welcomeNotices: false, ...config },
   });
 }
 

@@ -23,6 +23,10 @@ export interface AppConfig {
   cloudUrl: string;
   /** Address of the carrier stand-in, ending in "/"; empty when the device has no carrier. */
   carrierUrl: string;
+  /** Web address of the national internet complaint platform, shown on the report page. */
+  complaintSite: string;
+  /** Customer-service QQ number shown on the report page. */
+  serviceQq: string;
   appName: string;
   appVersion: string;
   appVersionCode: number;
@@ -59,6 +63,8 @@ function build(): AppConfig {
     wechatAppId: env.VITE_WECHAT_APP_ID || devDefaults.wechatAppId,
     cloudUrl: withSlash(env.VITE_CLOUD_URL || baseUrl + 'cloud/'),
     carrierUrl: env.VITE_CARRIER_URL === 'off' ? '' : withSlash(env.VITE_CARRIER_URL || baseUrl + 'carrier/'),
+    complaintSite: env.VITE_COMPLAINT_SITE || 'https://www.12377.cn',
+    serviceQq: env.VITE_SERVICE_QQ || '123456789',
     appName: 'Ombrin漂流瓶',
     appVersion: '5.2.7',
     appVersionCode: 527,

@@ -318,8 +318,14 @@ export interface RecorderResult {
   name: string;
   /** Milliseconds. */
   duration: number;
+  /** Bytes of the recorded file, when the platform knows them. */
+  size?: number;
 }
 
+/**
+ * The audio recorder. A stop asked for while it is still starting (the microphone not yet granted)
+ * ends it all the same: it then reports an error instead of a clip.
+ */
 export interface Recorder {
   start(options?: { format?: 'mp3' | 'pcm'; duration?: number }): void;
   stop(): void;

@@ -4,6 +4,7 @@ const kitOverlays = () => import('./kitOverlays');
 import type { AudioPlayer, Media, PickedFile, PreviewOptions, Recorder, RecorderResult, Ui } from '../types';
 import { localPathFor } from './files';
 import { PICKER_CANCELLED } from './errors';
+import { encodeInWorker } from '../../util/voice/encodeInWorker';
 
 /**
  * Opens the browser's file chooser. It must run inside the user's tap, so nothing is awaited
@@ -74,9 +75,35 @@ function recordingType(): [string, string] | undefined {
   return RECORDING_TYPES.find(([mime]) => MediaRecorder.isTypeSupported(mime)) ?? ['', 'webm'];
 }
 
+/** The recording decoded to PCM channels, with the browser's own audio decoder. */
+async function decodeRecording(blob: Blob): Promise<{ channels: Float32Array[]; sampleRate: number }> {
+  const Context =
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (!Context) throw new Error('audio decoding is not available');
+  const context = new Context();
+  try {
+    const audio = await context.decodeAudioData(await blob.arrayBuffer());
+    const channels = Array.from({ length: audio.numberOfChannels }, (_v, i) =>
+      audio.getChannelData(i).slice(),
+    );
+    return { channels, sampleRate: audio.sampleRate };
+  } finally {
+    void context.close().catch(() => {});
+  }
+}
+
+/** An MP3 file of the recording: decoded here, encoded in a worker. */
+async function toMp3(blob: Blob): Promise<Blob> {
+  const { channels, sampleRate } = await decodeRecording(blob);
+  const mp3 = await encodeInWorker(channels, sampleRate);
+  return new Blob([mp3 as BlobPart], { type: 'audio/mpeg' });
+}
+
 /**
  * The microphone through MediaRecorder, in the format the browser has (Opus in WebM in Chromium
- * and Firefox, AAC in MP4 in Safari). A requested 'mp3' or 'pcm' gets that format.
+ * and Firefox, AAC in MP4 in Safari). Browsers record no MP3: a requested 'mp3' is decoded to PCM
+ * at the stop and encoded to MP3 in a worker before the stop is reported.
  */
 function createRecorder(): Recorder {
   const starts: Array<() => void> = [];
@@ -130,9 +157,17 @@ function createRecorder(): Recorder {
           active.addEventListener('stop', () => {
             const duration = began ? Date.now() - began : 0;
             release();
-            const blob = new Blob(chunks, { type: active.mimeType || mime });
-            const name = `voice-${Date.now()}.${extension}`;
-            stops.forEach((l) => l({ path: localPathFor(blob, name), name, duration }));
+            const recorded = new Blob(chunks, { type: active.mimeType || mime });
+            const wantsMp3 = options.format === 'mp3' && extension !== 'mp3';
+            const finished = wantsMp3 ? toMp3(recorded) : Promise.resolve(recorded);
+            finished.then(
+              (blob) => {
+                const name = `voice-${Date.now()}.${wantsMp3 ? 'mp3' : extension}`;
+                const result = { path: localPathFor(blob, name), name, duration, size: blob.size };
+                stops.forEach((l) => l(result));
+              },
+              (error: unknown) => fail(error),
+            );
           });
           active.start();
           limit = setTimeout(() => active.state !== 'inactive' && active.stop(), options.duration ?? 60000);

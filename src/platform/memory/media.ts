@@ -41,8 +41,9 @@ function fakeRecorder(): FakeRecorder {
     reportStop(result = {}) {
       const name = result.name ?? `voice-${++clips}.mp3`;
       const path = result.path ?? `memory://recorded/${name}`;
-      registerNodeFile(path, new Blob(['voice'], { type: 'audio/mpeg' }));
-      const full = { path, name, duration: result.duration ?? 3000 };
+      const blob = new Blob(['voice'], { type: 'audio/mpeg' });
+      registerNodeFile(path, blob);
+      const full = { path, name, duration: result.duration ?? 3000, size: result.size ?? blob.size };
       on.stop.forEach((l) => l(full));
       return full;
     },

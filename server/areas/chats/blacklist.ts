@@ -1,0 +1,40 @@
+import type { ServerContext } from '../../context';
+import { ApiError } from '../../http';
+
+export const MSG_BLOCKED = '对方已将你加入黑名单，消息无法送达';
+
+/** True while `userId` has `targetUserId` on their blacklist. */
+export function isBlocked(ctx: ServerContext, userId: number, targetUserId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM blacklist WHERE user_id = ? AND target_user_id = ?')
+    .get(userId, targetUserId);
+}
+
+/** A message from `fromId` to `toId` is refused while the receiver has the sender on their blacklist. */
+export function refuseIfBlocked(ctx: ServerContext, fromId: number, toId: number): void {
+  if (isBlocked(ctx, toId, fromId)) throw new ApiError(403, MSG_BLOCKED);
+}
+
+export const BLOCK = 1;
+export const UNBLOCK = 2;
+
+/** Puts the target on the user's blacklist (1) or takes them off it (2); answers the new state. */
+export function setBlocked(
+  ctx: ServerContext,
+  userId: number,
+  targetUserId: number,
+  type: number,
+): { blackStatus: 0 | 1 } {
+  if (type !== BLOCK && type !== UNBLOCK) throw new ApiError(400, '操作类型错误');
+  if (targetUserId === userId) throw new ApiError(400, '不能把自己加入黑名单');
+  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(targetUserId))
+    throw new ApiError(404, '用户不存在');
+  if (type === BLOCK) {
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO blacklist (user_id, target_user_id, created_at) VALUES (?, ?, ?)')
+      .run(userId, targetUserId, Date.now());
+    return { blackStatus: 1 };
+  }
+  ctx.db.prepare('DELETE FROM blacklist WHERE user_id = ? AND target_user_id = ?').run(userId, targetUserId);
+  return { blackStatus: 0 };
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLongPress, LONG_PRESS_MS } from './longPress';
+
+function setUp() {
+  const timers = new Map<number, () => void>();
+  let next = 0;
+  const hooks = { onMove: vi.fn(), onLift: vi.fn() };
+  const press = createLongPress(
+    {
+      setTimeout: (fn, ms) => {
+        expect(ms).toBe(LONG_PRESS_MS);
+        timers.set(++next, fn);
+        return next;
+      },
+      clearTimeout: (h) => void timers.delete(h as number),
+    },
+    hooks,
+  );
+  const elapse = () => [...timers.values()].forEach((fn) => fn());
+  return { press, hooks, elapse, timers };
+}
+
+describe('long press', () => {
+  it('fires when the finger rests', () => {
+    const { press, elapse } = setUp();
+    const fire = vi.fn();
+    press.down(10, 10, fire);
+    press.move(14, 12);
+    elapse();
+    expect(fire).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a finger that scrolls', (p: ReturnType<typeof setUp>) => p.press.move(10, 40), 'onMove'],
+    ['a finger lifted early', (p: ReturnType<typeof setUp>) => p.press.up(), 'onLift'],
+  ] as const)('does not fire for %s', (_name, act, hook) => {
+    const p = setUp();
+    const fire = vi.fn();
+    p.press.down(10, 10, fire);
+    act(p);
+    p.elapse();
+    expect(fire).not.toHaveBeenCalled();
+    expect(p.hooks[hook]).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no timer when disposed', () => {
+    const p = setUp();
+    p.press.down(0, 0, () => {});
+    p.press.dispose();
+    expect(p.timers.size).toBe(0);
+  });
+});

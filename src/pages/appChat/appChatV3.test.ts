@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing/mountPage';
+import type { Geometry } from '@/platform/types';
+import { mkMessage } from '@/util/testing/fixtures';
+import { chatTestbed, ME, THEM, type ChatTestbed } from '@/components/chatScreen/chatScreenTesting';
+import appChatV3 from './appChatV3.vue';
+
+const DIALOGUE = 12;
+const fromThem = (id: number, contnet = `m${id}`, extra = {}) =>
+  mkMessage({ id, dialogueId: DIALOGUE, from: THEM, to: ME, contnet, ...extra });
+
+let bed: ChatTestbed;
+
+async function open(stored = [fromThem(1), fromThem(2)]) {
+  bed = chatTestbed({ app: { [DIALOGUE]: stored } });
+  const page = mountPage(appChatV3, {
+    route: 'pages/appChat/appChatV3',
+    query: { dialogueId: String(DIALOGUE), title: '远方' },
+    global: { plugins: [bed.pinia] },
+  });
+  await flushPromises();
+  return page;
+}
+
+const texts = (page: Awaited<ReturnType<typeof open>>) =>
+  page.wrapper.findAll('[data-test="chat-text"]').map((w) => w.text());
+
+afterEach(() => vi.useRealTimers());
+
+describe('app-chat screen', () => {
+  it('shows the stored chat, marks it read, and appends an arrival of this chat once', async () => {
+    const page = await open();
+    expect(page.wrapper.get('[data-test="chat-title"]').text()).toBe('远方');
+    expect(texts(page)).toEqual(['m1', 'm2']);
+    expect(bed.posts).toContainEqual(['/bottleApp/updateNoReadHistoryApp', { dialogueId: '12' }]);
+
+    bed.socket.receive(fromThem(3, '你好'));
+    bed.socket.receive(fromThem(3, '你好'));
+    bed.socket.receive(mkMessage({ id: 4, dialogueId: 13, from: THEM, to: ME, contnet: '别的' }));
+    await flushPromises();
+    expect(texts(page)).toEqual(['m1', 'm2', '你好']);
+  });
+
+  it('sends typed text as an app frame, sends no blanks, and keeps a text the socket could not send', async () => {
+    const page = await open();
+    const field = page.wrapper.get('[data-test="composer-field"]');
+    await field.setValue('   ');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    expect(bed.socket.frames()).toEqual([]);
+
+    await field.setValue('在吗');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    expect(bed.socket.frames()).toEqual([{ message: '在吗', type: 1, dialogueId: '12', msgType: 2 }]);
+    expect((field.element as HTMLTextAreaElement).value).toBe('');
+
+    bed.socket.failSends = true;
+    await field.setValue('还在吗');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    expect((field.element as HTMLTextAreaElement).value).toBe('还在吗');
+    expect(bed.platform.ui.toasts()).toContain('发送失败');
+  });
+
+  it("puts a refused text back and shows the server's reason", async () => {
+    const page = await open();
+    const field = page.wrapper.get('[data-test="composer-field"]');
+    await field.setValue('被拉黑了吗');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    bed.socket.receive({ type: -2, code: 403, message: '对方已将你拉黑', dialogueId: DIALOGUE });
+    await flushPromises();
+    expect(bed.platform.ui.toasts()).toContain('对方已将你拉黑');
+    expect((field.element as HTMLTextAreaElement).value).toBe('被拉黑了吗');
+  });
+
+  it('shows a send waiting for its echo, then as failed with its text and a tap that sends it again', async () => {
+    const page = await open();
+    await page.wrapper.get('[data-test="composer-field"]').setValue('晚安');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    const pending = () => page.wrapper.findAll('[data-test="chat-pending"]');
+    expect(pending()).toHaveLength(1);
+    expect(pending()[0].find('[data-test="chat-sending"]').exists()).toBe(true);
+
+    bed.timers.fire(); // no echo in time
+    await flushPromises();
+    expect(pending()[0].text()).toContain('晚安');
+    expect(pending()[0].find('[data-test="chat-failed"]').exists()).toBe(true);
+    await pending()[0].get('[data-test="chat-resend"]').trigger('click');
+    await flushPromises();
+    const sends = bed.socket.frames().filter((f) => (f as { msgType?: number }).msgType === 2);
+    expect(sends).toHaveLength(2);
+
+    bed.socket.receive(
+      mkMessage({ id: 40, dialogueId: DIALOGUE, from: ME, to: THEM, isCurrentUser: 1, contnet: '晚安' }),
+    );
+    await flushPromises();
+    expect(pending()).toHaveLength(0);
+    expect(texts(page)).toEqual(['m1', 'm2', '晚安']);
+  });
+
+  it('deletes the pressed message by its id, from the screen and the store, even after rows moved', async () => {
+    vi.useFakeTimers();
+    const page = await open([fromThem(1), fromThem(2), fromThem(3)]);
+    const rows = page.wrapper.findAll('[data-test="chat-row"]');
+    (bed.platform.geometry as Geometry).rectOf = () => ({
+      top: 200,
+      bottom: 240,
+      left: 50,
+      right: 150,
+      width: 100,
+      height: 40,
+    });
+    await rows[1].find('.chat-row__content').trigger('contextmenu');
+    await flushPromises();
+    expect(page.wrapper.find('[data-test="controls"]').exists()).toBe(true);
+    await page.wrapper.get('[data-test="controls-delete"]').trigger('click');
+    await flushPromises();
+    expect(texts(page)).toEqual(['m1', 'm3']);
+    expect(bed.client.getAppChatDetail(false, DIALOGUE, 0).map((m) => m.id)).toEqual([1, 3]);
+  });
+
+  it('plays one clip at a time and stops everything when it closes', async () => {
+    const voice = (id: number) =>
+      fromThem(id, '', { type: 3, mediaAddr: `https://x/${id}.mp3`, audioLen: 4 });
+    const page = await open([voice(1), voice(2)]);
+    const bubbles = page.wrapper.findAll('[data-test="chat-voice"]');
+    await bubbles[0].trigger('click');
+    await bubbles[1].trigger('click');
+    const media = bed.platform.media;
+    expect(media.players).toHaveLength(1);
+    expect(media.players[0].played).toEqual(['https://x/1.mp3', 'https://x/2.mp3']);
+    const icons = page.wrapper.findAll('[data-test="voice-icon"]').map((i) => i.attributes('src'));
+    expect(icons[0]).not.toBe(icons[1]);
+
+    bed.posts.length = 0;
+    page.wrapper.unmount();
+    expect(media.players[0].destroyed).toBe(true);
+    bed.socket.receive(fromThem(9));
+    expect(bed.posts).toEqual([]);
+  });
+
+  it('gift panel: a reopened panel has nothing chosen; "赠送" checks the choice and the balance, sends once and refreshes the balance on the echo', async () => {
+    const page = await open();
+    bed.store.giftList = [
+      [
+        { id: 5, name: '玫瑰', picAddr: 'https://x/g5.svg', expendCoin: 10, chooseStatus: 0 },
+        { id: 6, name: '跑车', picAddr: 'https://x/g6.svg', expendCoin: 500, chooseStatus: 0 },
+      ],
+    ];
+    bed.store.accountInfo = { coinNum: 100 };
+    const tool = () => page.wrapper.get('[data-test="tool-gift"]').trigger('click');
+    const give = () => page.wrapper.get('[data-test="gift-give"]').trigger('click');
+    await tool();
+    await page.wrapper.get('[data-test="gift-5"]').trigger('click');
+    expect(page.wrapper.get('[data-test="gift-5"]').classes()).toContain('is-chosen');
+    await tool();
+    await tool();
+    expect(page.wrapper.find('.is-chosen').exists()).toBe(false);
+    await give();
+    expect(bed.platform.ui.toasts()).toContain('您还没有选择礼物');
+
+    await page.wrapper.get('[data-test="gift-6"]').trigger('click');
+    await give();
+    expect(bed.platform.ui.toasts()).toContain('金币不足，无法赠送该礼物');
+    expect(bed.socket.frames()).toEqual([]);
+
+    await page.wrapper.get('[data-test="gift-5"]').trigger('click');
+    await give();
+    await give();
+    await flushPromises();
+    expect(bed.socket.frames()).toEqual([{ message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5 }]);
+    bed.requests.length = 0;
+    bed.socket.receive(
+      mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }),
+    );
+    await flushPromises();
+    expect(bed.requests.map((r) => r.url)).toContainEqual(
+      expect.stringContaining('v2/bottle/getBottleAccountV2'),
+    );
+  });
+});

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing/mountPage';
+import { mkMessage } from '@/util/testing/fixtures';
+import { chatTestbed, ME, THEM } from '@/components/chatScreen/chatScreenTesting';
+import chatV3 from './chatV3.vue';
+
+const BOTTLE = 7;
+
+async function open() {
+  const bed = chatTestbed({
+    bottle: { [BOTTLE]: [mkMessage({ id: 1, myBottleId: BOTTLE, from: THEM, to: ME, contnet: '海风' })] },
+  });
+  const page = mountPage(chatV3, {
+    route: 'pages/chat/chatV3',
+    query: { myBottleId: String(BOTTLE), title: 'x&dialogueId=9' },
+    global: { plugins: [bed.pinia] },
+  });
+  await flushPromises();
+  return { bed, page };
+}
+
+const readMarks = (urls: string[]) =>
+  urls.filter((u) => u.endsWith('/bottle/updateNoReadHistoryBottle')).length;
+
+describe('bottle-chat screen', () => {
+  it('tells the server of the read on opening and for every message read while open', async () => {
+    const { bed } = await open();
+    expect(readMarks(bed.requests.map((r) => r.url))).toBe(1);
+    expect(bed.requests[0].data).toEqual({ myBottleId: '7' });
+    bed.socket.receive(mkMessage({ id: 2, myBottleId: BOTTLE, from: THEM, to: ME }));
+    await flushPromises();
+    expect(readMarks(bed.requests.map((r) => r.url))).toBe(2);
+  });
+
+  it("sends as the picker's side with the screen's key and no bottle id", async () => {
+    const { bed, page } = await open();
+    await page.wrapper.get('[data-test="composer-field"]').setValue('你好');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    expect(bed.socket.frames()).toEqual([
+      { message: '你好', type: 1, myBottleId: '7', sendType: 2, msgType: 1 },
+    ]);
+  });
+
+  it('opens the chat details with the nickname as one encoded value', async () => {
+    const { bed, page } = await open();
+    await page.wrapper.get('[data-test="chat-more"]').trigger('click');
+    expect(bed.platform.nav.log).toEqual([
+      'navigateTo /pages/chatFriendsCover/chatFriendsCover?nickname=x%26dialogueId%3D9&myBottleId=7',
+    ]);
+  });
+
+  it('deletes a message from the bottle store', async () => {
+    const { bed, page } = await open();
+    (bed.platform.geometry as { rectOf: () => unknown }).rectOf = () => ({
+      top: 30,
+      bottom: 70,
+      left: 0,
+      right: 90,
+      width: 90,
+      height: 40,
+    });
+    await page.wrapper.get('.chat-row__content').trigger('contextmenu');
+    await page.wrapper.get('[data-test="controls-delete"]').trigger('click');
+    expect(bed.client.getChatDetail(false, BOTTLE, 0)).toEqual([]);
+    expect(page.wrapper.findAll('[data-test="chat-row"]')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,56 @@
+import { shallowRef } from 'vue';
+import { SYSTEM_DIALOGUE_ID } from '@/util/chatLinks';
+import { sameIdExact, sameIdLoose } from '@/util/chat/values';
+import type { ChatMessage, Id } from '@/util/types';
+
+/** Notices read when the page opens: the newest ones; older ones are not shown. */
+export const NOTICE_PAGE_SIZE = 20;
+/** What a long press on a previewed picture offers. */
+export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏'];
+
+/** The engine's operations the page uses. */
+export interface NoticeStore {
+  getAppChatDetail(key: string | false, dialogueId: Id, page: number | false, size: number): ChatMessage[];
+  updateNoReadHistoryApp(dialogueId: Id): void;
+}
+
+export interface SystemNoticesDeps {
+  chats(): NoticeStore | null | undefined;
+  /** Subscribes to new app messages; returns the unsubscribe. */
+  listen(listener: (message: ChatMessage) => void): () => void;
+  /** Rows were added: bring the last one into view. */
+  scrollToEnd(): void;
+}
+
+/** State of the system notices page: the dialogue -1, read as soon as it is shown. */
+export function createSystemNotices(deps: SystemNoticesDeps) {
+  const rows = shallowRef<ChatMessage[]>([]);
+  let stop: (() => void) | null = null;
+
+  function markRead(): void {
+    deps.chats()?.updateNoReadHistoryApp(SYSTEM_DIALOGUE_ID);
+  }
+
+  function arrived(message: ChatMessage): void {
+    if (!sameIdLoose(message?.dialogueId, SYSTEM_DIALOGUE_ID)) return;
+    markRead();
+    if (rows.value.some((row) => sameIdExact(row.id, message.id))) return;
+    rows.value = [...rows.value, message];
+    deps.scrollToEnd();
+  }
+
+  return {
+    rows,
+    open(): void {
+      stop?.();
+      stop = deps.listen(arrived);
+      rows.value = deps.chats()?.getAppChatDetail(false, SYSTEM_DIALOGUE_ID, 1, NOTICE_PAGE_SIZE) ?? [];
+      deps.scrollToEnd();
+      markRead();
+    },
+    close(): void {
+      stop?.();
+      stop = null;
+    },
+  };
+}

@@ -1,0 +1,35 @@
+/**
+ * Routes and server paths that the chat screens and their callers in other families share:
+ * the report page, the two chat screens, the chat details and the blacklist call.
+ */
+export const ChatRoutes = {
+  /** Report page; every family that offers "举报" opens it with its own keys. */
+  inform: '/pages/inform/inform',
+  /** App chat: `dialogueId`, `title`. */
+  appChat: '/pages/appChat/appChatV3',
+  /** Bottle chat: `myBottleId`, `title`. */
+  bottleChat: '/pages/chat/chatV3',
+  /** Chat details: `dialogueId`, or `myBottleId` and `nickname`. */
+  chatDetails: '/pages/chatFriendsCover/chatFriendsCover',
+  bottleList: '/pages/contactList/contactList',
+  systemNotices: '/pages/systemMessage/systemMessage',
+  likesReceived: '/pages/othersGiveLIke/othersGiveLIke',
+  commentsReceived: '/pages/othersCommentMe/othersCommentMe',
+  followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
+  collectsReceived: '/pages/othersCollectMe/othersCollectMe',
+} as const;
+
+export const ChatPaths = {
+  informUser: 'bottleApp/informUser',
+  /** Body {targetUserId, type}: 1 puts the user on the blacklist, 2 takes them off. */
+  blockUser: 'v2/bottle/blockUser',
+  chatDetails: '/bottle/getChatFriendCoverInfo',
+  updateBottleMessage: '/bottle/updateMessage',
+  updateAppMessage: '/bottleApp/updateAppMessage',
+  giveBottleBack: '/bottle/updateMyBottel',
+  notReadMsgNum: '/bottleDynamic/getNotReadMsgNum',
+  chatList: 'bottleApp/getChatList',
+} as const;
+
+/** The dialogue of system notices. */
+export const SYSTEM_DIALOGUE_ID = -1;
