@@ -14,7 +14,7 @@ describe.skipIf(!hasChromium)('home tab', () => {
   afterAll(() => journey?.close());
 
   it('a bubble opens a popup about the person and "去聊天" opens the app chat', async () => {
-    const me = await signedInPhone(journey, { nickName: '看泡泡的人' });
+    const me = await signedInPhone(journey, { nickName: '看泡泡的人', keepSignInPopup: true });
     const home = await homeWithoutSignIn(me.page);
     const bubble = home.locator('[data-test^="bubble-"]').first();
     await bubble.waitFor({ state: 'visible' });
@@ -38,7 +38,7 @@ describe.skipIf(!hasChromium)('home tab', () => {
   });
 
   it("the daily sign-in adds the day's coins once", async () => {
-    const me = await signedInPhone(journey, { nickName: '签到的人' });
+    const me = await signedInPhone(journey, { nickName: '签到的人', keepSignInPopup: true });
     const home = await arriveAt(me.page, ROUTES.home);
     await control(home, 'sign-in').waitFor({ state: 'visible' });
     await expect.poll(() => coinPill(home)).toBeGreaterThan(0);
@@ -62,7 +62,7 @@ describe.skipIf(!hasChromium)('home tab', () => {
   });
 
   it('the shake button on a desktop finds a seeded person nearby and opens a chat', async () => {
-    const me = await signedInPhone(journey, { nickName: '摇一摇的人' });
+    const me = await signedInPhone(journey, { nickName: '摇一摇的人', keepSignInPopup: true });
     await me.context.grantPermissions(['geolocation']);
     await me.context.setGeolocation({ latitude: DEFAULT_POINT.latitude, longitude: DEFAULT_POINT.longitude });
     const home = await homeWithoutSignIn(me.page);

@@ -12,8 +12,8 @@ describe.skipIf(!hasChromium)('bottles between two phones', () => {
   afterAll(() => journey?.close());
 
   it('one throws a bottle, the other picks exactly that one and answers, and the first finds the answer in its bottle chats', async () => {
-    const writer = await signedInPhone(journey, { nickName: '扔瓶子的人' });
-    const picker = await signedInPhone(journey, { nickName: '捞瓶子的人' });
+    const writer = await signedInPhone(journey, { nickName: '扔瓶子的人', keepSignInPopup: true });
+    const picker = await signedInPhone(journey, { nickName: '捞瓶子的人', keepSignInPopup: true });
     const text = '海的那边\n有人在吗？';
 
     const a = await homeWithoutSignIn(writer.page);
