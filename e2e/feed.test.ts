@@ -128,6 +128,14 @@ describe.skipIf(!hasChromium)('feed', () => {
     await control(details, 'follow').click();
     await expectToast(page, '操作成功');
     await expect.poll(() => control(details, 'follow').innerText()).toBe('已关注');
+    await control(details, 'details-avatar').click();
+    const home = await arriveAt(page, HOME_PAGE);
+    await expect.poll(() => control(home, 'home-follow').innerText()).toBe('已关注');
+    await control(home, 'home-chat').click();
+    await arriveAt(page, 'pages/appChat/appChatV3');
+    const chat = await page.evaluate(() => window.__bottle!.platform().nav.current()!.query);
+    expect(Number(chat.dialogueId)).toBeGreaterThan(0);
+    expect(chat.title).toBe('发帖的人');
     await fan.context.close();
 
     const mine = author.page;

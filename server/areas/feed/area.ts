@@ -2,7 +2,7 @@ import type { Area } from '../area';
 import { registerNoticeRoutes } from './notices';
 import { registerPostRoutes } from './posts';
 import { feedMigrations } from './schema';
-import { installTopics, seedFeed } from './seed';
+import { ensureTopics, installTopics, seedFeed } from './seed';
 import { ListSnapshots } from './snapshot';
 import { registerTalkRoutes } from './talk';
 
@@ -13,6 +13,7 @@ export const feedArea: Area = {
   catalogue: installTopics,
   seed: seedFeed,
   routes(router, ctx) {
+    ensureTopics(ctx);
     const snapshots = new ListSnapshots();
     registerPostRoutes(router, ctx, snapshots);
     registerNoticeRoutes(router, ctx, snapshots);

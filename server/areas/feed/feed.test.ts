@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../app';
 import { post, startTestServer } from '../../test-support';
@@ -321,6 +324,31 @@ describe('likes, follows, comments and notices', () => {
     expect((await call(b, 'bottleDynamic/deleteDunamic', { dynamicId: id })).body.code).toBe(403);
     expect((await call(a, 'bottleDynamic/deleteDunamic', { dynamicId: id })).body.code).toBe(200);
     expect((await call(a, '/bottleDynamic/getDynamicInfo', { dynamicId: id })).body.code).toBe(404);
+  });
+});
+
+describe('topics of an older database', () => {
+  it('are put in at start, icons and all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feed-'));
+    try {
+      const config = { dbFile: join(dir, 'db.sqlite'), ossDir: join(dir, 'oss'), seed: false };
+      const first = await startTestServer(config);
+      first.testing.db.prepare('DELETE FROM topics').run();
+      await first.close();
+      rmSync(join(dir, 'oss'), { recursive: true, force: true });
+      const again = await startTestServer(config);
+      try {
+        const u = userOn(again);
+        const topics = (await call(u, 'bottleDynamic/getBottleTopic', { currentPage: 1, pageSize: 5 }, again))
+          .body.datas.list;
+        expect(topics).toHaveLength(5);
+        expect((await fetch(topics[0].icon)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

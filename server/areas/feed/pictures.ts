@@ -1,23 +1,16 @@
 import type { ServerContext } from '../../context';
 import { builtInPicture } from '../../pictures';
-import { isMediaAddress } from '../../validate';
+import { storageAddress } from '../../routes/profile';
 
 /**
  * The stored form of a picture address of this server's object storage ("oss/<key>", relative, so
  * a change of port keeps it), or undefined when the address is elsewhere or names no stored file.
  */
 export function ownStorageKey(ctx: ServerContext, address: unknown): string | undefined {
-  if (!isMediaAddress(address)) return undefined;
-  const base = ctx.config.publicUrl + 'oss/';
-  if (!address.startsWith(base)) return undefined;
-  let key: string;
-  try {
-    key = decodeURIComponent(address.slice(base.length).split(/[?#]/)[0]);
-  } catch {
-    return undefined;
-  }
-  if (!ctx.files.has('oss', key) && builtInPicture(key) === undefined) return undefined;
-  return 'oss/' + key;
+  const stored = storageAddress(ctx, address);
+  if (!stored) return undefined;
+  const key = stored.slice('oss/'.length);
+  return ctx.files.has('oss', key) || builtInPicture(key) !== undefined ? stored : undefined;
 }
 
 const SKIES = [

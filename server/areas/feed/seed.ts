@@ -17,6 +17,18 @@ export function installTopics(ctx: ServerContext): void {
   })();
 }
 
+/**
+ * A database made before the feed had topics gets them at start, and icons missing from the
+ * storage (a new storage folder beside an old database) are drawn again.
+ */
+export function ensureTopics(ctx: ServerContext): void {
+  if (!ctx.db.prepare('SELECT 1 FROM topics LIMIT 1').get()) return installTopics(ctx);
+  TOPICS.forEach((_, i) => {
+    const key = `topic/${i + 1}.svg`;
+    if (!ctx.files.has('oss', key)) ctx.files.put('oss', key, Buffer.from(topicIconSvg(i)));
+  });
+}
+
 // [author index, content, picture count, anonymous, topic names]
 const POSTS: Array<[number, string, number, boolean, string[]]> = [
   [1, '今天的晚霞像一杯橘子汽水。<br/>下班路上看呆了。', 1, false, ['日常']],
