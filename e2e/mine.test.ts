@@ -150,22 +150,32 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
 
   it('the personalised-push switch goes back when the server refuses', async () => {
     const { page, context } = await signedInPhone(journey);
-    await page.route('**/bottleApp/getSerachCondition', (route) =>
-      route.fulfill({ json: { code: 200, message: '成功', datas: { personPush: 1, gender: 0 } } }),
-    );
-    await page.route('**/bottleApp/addOrUpdateSerachCondition', (route) =>
-      route.fulfill({ json: { code: 500, message: '服务繁忙，请稍后再试', datas: null } }),
-    );
     const mine = await openMineTab(page);
     await control(mine, 'entry-settings').click();
     const settings = await arriveAt(page, R.settings);
     await control(settings, 'notice').click();
-    const notice = await arriveAt(page, R.notice);
-    const push = control(notice, 'person-push');
+    let notice = await arriveAt(page, R.notice);
+    let push = control(notice, 'person-push');
     await expect.poll(() => push.getAttribute('class')).toContain('van-switch--on');
+
+    // Accepted: the switch stays off, and so it reads at the next visit.
+    await push.click();
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--loading');
+    await notice.locator('.van-nav-bar__left').click();
+    await arriveAt(page, R.settings);
+    await control(settings, 'notice').click();
+    notice = await arriveAt(page, R.notice);
+    push = control(notice, 'person-push');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
+
+    // Refused: it goes back to off and says why.
+    await page.route('**/bottleApp/addOrUpdateSerachCondition', (route) =>
+      route.fulfill({ json: { code: 500, message: '服务繁忙，请稍后再试', datas: null } }),
+    );
     await push.click();
     await expectToast(page, '服务繁忙，请稍后再试');
-    await expect.poll(() => push.getAttribute('class')).toContain('van-switch--on');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
     await context.close();
   });
 
