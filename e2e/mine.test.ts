@@ -12,6 +12,7 @@ import {
   smsCode,
   stackRoutes,
   storageKeys,
+  TINY_PNG,
 } from './steps';
 
 const R = {
@@ -68,6 +69,15 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
       .poll(() => control(info, 'nickname-cell').locator('.van-cell__value').textContent())
       .toBe('旧的名字');
 
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      control(info, 'avatar-cell').click(),
+    ]);
+    await chooser.setFiles({ name: '新头像.png', mimeType: 'image/png', buffer: TINY_PNG });
+    const avatarSrc = () => control(info, 'avatar').locator('img').getAttribute('src');
+    await expect.poll(avatarSrc, { timeout: 15_000 }).toMatch(/\/oss\/bottle\/.*\w{40}\.png$/);
+    const newAvatar = (await avatarSrc())!;
+
     await control(info, 'nickname-cell').click();
     await page.locator('[data-test="nickname-input"] input').fill('看海的人');
     await page.locator('[data-test="popup-ok"]').click();
@@ -89,6 +99,7 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     await control(info, 'save').click();
     mine = await arriveAt(page, R.mine);
     await expect.poll(() => control(mine, 'nickname').textContent()).toBe('看海的人');
+    await expect.poll(() => control(mine, 'avatar').locator('img').getAttribute('src')).toBe(newAvatar);
     const saved = db()
       .prepare('SELECT date_of_birth, province, city, country FROM app_profiles WHERE user_id = ?')
       .get(user.id);
