@@ -124,6 +124,34 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     await context.close();
   });
 
+  it('the fan list opened from the mine tab shows which fans I follow back', async () => {
+    const { page, context, user } = await signedInPhone(journey);
+    const friend = journey.server.testing.createUser({ nickName: '互粉的人' }).loginResult.wxUser;
+    const fan = journey.server.testing.createUser({ nickName: '单向粉丝' }).loginResult.wxUser;
+    const follow = db().prepare(
+      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+    );
+    follow.run(friend.id, user.id, 1);
+    follow.run(user.id, friend.id, 2);
+    follow.run(fan.id, user.id, 3);
+    await page.evaluate(() =>
+      (window.__bottle!.store as unknown as { getBottleAccount(): Promise<void> }).getBottleAccount(),
+    );
+    const mine = await openMineTab(page);
+    await expect.poll(() => control(mine, 'fans-num').textContent()).toBe('2');
+
+    await control(mine, 'fans').click();
+    const fans = await arriveAt(page, 'pages/fansList/fansList');
+    const rows = () => fans.locator('[data-test="row"]').allTextContents();
+    await expect
+      .poll(rows)
+      .toEqual([expect.stringContaining('单向粉丝'), expect.stringContaining('互粉的人')]);
+    expect((await rows())[0]).toContain('关注');
+    expect((await rows())[1]).toContain('互相关注');
+    expect(await fans.locator('.van-nav-bar__title').textContent()).toBe('我的粉丝');
+    await context.close();
+  });
+
   it('a user with a balance withdraws 0.29 and the records show 29 fen as 0.29', async () => {
     const { page, context, user } = await signedInPhone(journey);
     db()
