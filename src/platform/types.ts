@@ -258,6 +258,19 @@ export interface SystemInfo {
   /** The app's version name and code. */
   appVersion: string;
   appVersionCode: number;
+  /**
+   * The device's id where the platform has one. A browser makes a random id once and keeps it
+   * (never derived from the device's traits).
+   */
+  deviceId?: string;
+  brand?: string;
+  model?: string;
+  platform?: string;
+  deviceBrand?: string;
+  deviceModel?: string;
+  deviceType?: string;
+  ua?: string;
+  osVersion?: string;
 }
 
 export interface System {
@@ -350,10 +363,17 @@ export interface AudioPlayer {
   onError(listener: (error: unknown) => void): void;
 }
 
+/** Whether the accelerometer can give samples: at once, after a permission asked inside a tap, or not at all. */
+export type MotionAccess = 'available' | 'prompt' | 'none';
+
 export interface Sensors {
   /** Accelerometer readings in g; returns the stop function. */
   watchAcceleration(listener: (reading: { x: number; y: number; z: number }) => void): () => void;
   vibrate(long?: boolean): void;
+  /** Where the platform can tell; absent means 'available'. */
+  motionAccess?(): MotionAccess;
+  /** Asks for the motion permission; must run inside the user's tap. Resolves true when granted. */
+  requestMotionPermission?(): Promise<boolean>;
 }
 
 export interface Location {

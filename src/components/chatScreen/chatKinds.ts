@@ -2,9 +2,11 @@ import type { WebSocketClient } from '@/util/webSocket';
 import type { ChatMessage, Id } from '@/util/types';
 import type { RouteQuery } from '@/util/route';
 import { appCall } from '@/util/call';
+import { ChatRoutes } from '@/util/chatLinks';
 import { PAGE_SIZE } from './chatScreenRules';
 
-export const CHAT_DETAILS_PAGE = '/pages/chatFriendsCover/chatFriendsCover';
+export const CHAT_DETAILS_PAGE = ChatRoutes.chatDetails;
+
 export const BOTTLE_READ_PATH = '/bottle/updateNoReadHistoryBottle';
 
 /** What tells the app-chat screen and the bottle-chat screen apart. */
@@ -18,7 +20,8 @@ export interface ChatKindSpec {
   action: 1 | 2;
   offlineText: string;
   navBackground: string;
-  giftButton: { color: string; radius: string };
+  /** Text colour and corner radius (rpx) of "赠送". */
+  giftButton: { color: string; radius: number };
   read(client: WebSocketClient, key: string, page: number): ChatMessage[];
   markReadOnLoad(client: WebSocketClient, key: string): void;
   markReadOnArrival(client: WebSocketClient, key: string): void;
@@ -45,7 +48,7 @@ export const appChatKind: ChatKindSpec = {
   action: 2,
   offlineText: '服务器已断开,尝试重新连接...',
   navBackground: '#e3e3e3',
-  giftButton: { color: '#fff', radius: '20rpx' },
+  giftButton: { color: '#fff', radius: 20 },
   read: (client, key, page) => client.getAppChatDetail(false, key, page, PAGE_SIZE),
   markReadOnLoad: (client, key) => client.updateNoReadHistoryApp(key),
   markReadOnArrival: (client, key) => client.updateNoReadHistoryApp(key),
@@ -61,7 +64,7 @@ export const bottleChatKind: ChatKindSpec = {
   action: 1,
   offlineText: '加载中...',
   navBackground: '#fff',
-  giftButton: { color: '#333', radius: '10rpx' },
+  giftButton: { color: '#333', radius: 10 },
   read: (client, key, page) => client.getChatDetail(false, key, page, PAGE_SIZE),
   markReadOnLoad: (client, key) => {
     tellBottleRead(key);

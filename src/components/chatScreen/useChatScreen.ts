@@ -1,4 +1,4 @@
-import { computed, nextTick, provide, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, provide, reactive, ref, shallowRef, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onLoad, onReady, onShow } from '@/platform/lifecycle';
 import { useUserStore } from '@/store/modules/user';
@@ -326,7 +326,6 @@ export function useChatScreen(spec: ChatKindSpec) {
     attachComposer(link: ComposerLink) {
       composer.value = link;
     },
-    nextTick,
   });
 }
 
