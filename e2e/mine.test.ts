@@ -124,7 +124,7 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     await context.close();
   });
 
-  it('the fan list opened from the mine tab shows which fans I follow back', async () => {
+  it('the fan list opened from the mine tab shows which fans I follow back, follows and unfollows', async () => {
     const { page, context, user } = await signedInPhone(journey);
     const friend = journey.server.testing.createUser({ nickName: '互粉的人' }).loginResult.wxUser;
     const fan = journey.server.testing.createUser({ nickName: '单向粉丝' }).loginResult.wxUser;
@@ -149,6 +149,29 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     expect((await rows())[0]).toContain('关注');
     expect((await rows())[1]).toContain('互相关注');
     expect(await fans.locator('.van-nav-bar__title').textContent()).toBe('我的粉丝');
+
+    // "关注" follows at once; "互相关注" unfollows after a confirmation.
+    const controlOf = (i: number) =>
+      fans.locator('[data-test="row"]').nth(i).locator('[data-test="control"]');
+    await controlOf(0).click();
+    await expect.poll(() => controlOf(0).textContent()).toContain('互相关注');
+    await controlOf(1).click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => controlOf(1).textContent()).toBe('关注');
+    const following = db()
+      .prepare('SELECT followee_id AS id FROM follows WHERE follower_id = ?')
+      .all(user.id) as Array<{ id: number }>;
+    expect(following.map((r) => r.id)).toEqual([fan.id]);
+    // The mine tab's counters were read again.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window.__bottle!.store as unknown as { accountInfo: { attendNum: number } }).accountInfo
+              .attendNum,
+        ),
+      )
+      .toBe(1);
     await context.close();
   });
 
