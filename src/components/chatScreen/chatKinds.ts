@@ -10,7 +10,7 @@ export const CHAT_DETAILS_PAGE = ChatRoutes.chatDetails;
 export const BOTTLE_READ_PATH = '/bottle/updateNoReadHistoryBottle';
 
 /** What tells the app-chat screen and the bottle-chat screen apart. */
-export interface ChatKindSpec {
+export interface ChatFamily {
   kind: 'app' | 'bottle';
   /** The route key and the message field that name the chat. */
   keyField: 'dialogueId' | 'myBottleId';
@@ -41,7 +41,7 @@ function tellBottleRead(myBottleId: string): void {
   void appCall(BOTTLE_READ_PATH, { myBottleId });
 }
 
-export const appChatKind: ChatKindSpec = {
+export const appChatKind: ChatFamily = {
   kind: 'app',
   keyField: 'dialogueId',
   event: 'onAppMessage',
@@ -57,7 +57,7 @@ export const appChatKind: ChatKindSpec = {
   details: (key) => ({ dialogueId: key }),
 };
 
-export const bottleChatKind: ChatKindSpec = {
+export const bottleChatKind: ChatFamily = {
   kind: 'bottle',
   keyField: 'myBottleId',
   event: 'onMessage',

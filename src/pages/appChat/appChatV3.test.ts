@@ -198,6 +198,15 @@ describe('app-chat screen', () => {
     await flushPromises();
     expect(composer()).toContain('translateY(0px)');
     expect(list()).toContain('translateY(0px)');
+
+    // A panel holds its lift while the keyboard is closed; focus on the field lets it go.
+    await page.wrapper.get('[data-test="tool-emoji"]').trigger('click');
+    keyboard(0);
+    await flushPromises();
+    expect(composer()).toContain('translateY(-200px)');
+    await page.wrapper.get('[data-test="composer-field"]').trigger('focus');
+    expect(page.wrapper.find('[data-test="emoji-panel"]').exists()).toBe(false);
+    expect(composer()).toContain('translateY(0px)');
   });
 
   it('uploads a held voice clip as an MP3 with a random name and sends its address and length', async () => {

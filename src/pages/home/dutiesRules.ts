@@ -1,14 +1,10 @@
 import { reactive } from 'vue';
 import type { ReplyOutcome } from '@/util/call';
 import type { SyncStorage, SystemInfo } from '@/platform/types';
+import { getCurrentDay } from '@/util/bottle/dateLabel';
 import { DeviceKeys, HomePaths, HomeRoutes } from './homePaths';
 
-export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
-
-/** Today's label, local time, no leading zeros: "2025年3月5日    星期三". */
-export function getCurrentDay(now: Date = new Date()): string {
-  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日    ${WEEKDAYS[now.getDay()]}`;
-}
+export { getCurrentDay, WEEKDAYS } from '@/util/bottle/dateLabel';
 
 export interface SignPrize {
   dayNum?: number | string;
