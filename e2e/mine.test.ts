@@ -12,6 +12,7 @@ import {
   smsCode,
   stackRoutes,
   storageKeys,
+  TINY_PNG,
 } from './steps';
 
 const R = {
@@ -68,6 +69,15 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
       .poll(() => control(info, 'nickname-cell').locator('.van-cell__value').textContent())
       .toBe('旧的名字');
 
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      control(info, 'avatar-cell').click(),
+    ]);
+    await chooser.setFiles({ name: '新头像.png', mimeType: 'image/png', buffer: TINY_PNG });
+    const avatarSrc = () => control(info, 'avatar').locator('img').getAttribute('src');
+    await expect.poll(avatarSrc, { timeout: 15_000 }).toMatch(/\/oss\/bottle\/.*\w{40}\.png$/);
+    const newAvatar = (await avatarSrc())!;
+
     await control(info, 'nickname-cell').click();
     await page.locator('[data-test="nickname-input"] input').fill('看海的人');
     await page.locator('[data-test="popup-ok"]').click();
@@ -89,6 +99,7 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     await control(info, 'save').click();
     mine = await arriveAt(page, R.mine);
     await expect.poll(() => control(mine, 'nickname').textContent()).toBe('看海的人');
+    await expect.poll(() => control(mine, 'avatar').locator('img').getAttribute('src')).toBe(newAvatar);
     const saved = db()
       .prepare('SELECT date_of_birth, province, city, country FROM app_profiles WHERE user_id = ?')
       .get(user.id);
@@ -110,6 +121,57 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
     await expect.poll(() => value('nickname-cell')).toBe('看海的人');
     expect(await value('birthday-cell')).toBe('2000-02-01');
     expect(await value('region-cell')).toBe('广东省 广州市 花都区');
+    await context.close();
+  });
+
+  it('the fan list opened from the mine tab shows which fans I follow back, follows and unfollows', async () => {
+    const { page, context, user } = await signedInPhone(journey);
+    const friend = journey.server.testing.createUser({ nickName: '互粉的人' }).loginResult.wxUser;
+    const fan = journey.server.testing.createUser({ nickName: '单向粉丝' }).loginResult.wxUser;
+    const follow = db().prepare(
+      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+    );
+    follow.run(friend.id, user.id, 1);
+    follow.run(user.id, friend.id, 2);
+    follow.run(fan.id, user.id, 3);
+    await page.evaluate(() =>
+      (window.__bottle!.store as unknown as { getBottleAccount(): Promise<void> }).getBottleAccount(),
+    );
+    const mine = await openMineTab(page);
+    await expect.poll(() => control(mine, 'fans-num').textContent()).toBe('2');
+
+    await control(mine, 'fans').click();
+    const fans = await arriveAt(page, 'pages/fansList/fansList');
+    const rows = () => fans.locator('[data-test="row"]').allTextContents();
+    await expect
+      .poll(rows)
+      .toEqual([expect.stringContaining('单向粉丝'), expect.stringContaining('互粉的人')]);
+    expect((await rows())[0]).toContain('关注');
+    expect((await rows())[1]).toContain('互相关注');
+    expect(await fans.locator('.van-nav-bar__title').textContent()).toBe('我的粉丝');
+
+    // "关注" follows at once; "互相关注" unfollows after a confirmation.
+    const controlOf = (i: number) =>
+      fans.locator('[data-test="row"]').nth(i).locator('[data-test="control"]');
+    await controlOf(0).click();
+    await expect.poll(() => controlOf(0).textContent()).toContain('互相关注');
+    await controlOf(1).click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => controlOf(1).textContent()).toBe('关注');
+    const following = db()
+      .prepare('SELECT followee_id AS id FROM follows WHERE follower_id = ?')
+      .all(user.id) as Array<{ id: number }>;
+    expect(following.map((r) => r.id)).toEqual([fan.id]);
+    // The mine tab's counters were read again.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window.__bottle!.store as unknown as { accountInfo: { attendNum: number } }).accountInfo
+              .attendNum,
+        ),
+      )
+      .toBe(1);
     await context.close();
   });
 
@@ -150,22 +212,32 @@ describe.skipIf(!hasChromium)('mine journeys', () => {
 
   it('the personalised-push switch goes back when the server refuses', async () => {
     const { page, context } = await signedInPhone(journey);
-    await page.route('**/bottleApp/getSerachCondition', (route) =>
-      route.fulfill({ json: { code: 200, message: '成功', datas: { personPush: 1, gender: 0 } } }),
-    );
-    await page.route('**/bottleApp/addOrUpdateSerachCondition', (route) =>
-      route.fulfill({ json: { code: 500, message: '服务繁忙，请稍后再试', datas: null } }),
-    );
     const mine = await openMineTab(page);
     await control(mine, 'entry-settings').click();
     const settings = await arriveAt(page, R.settings);
     await control(settings, 'notice').click();
-    const notice = await arriveAt(page, R.notice);
-    const push = control(notice, 'person-push');
+    let notice = await arriveAt(page, R.notice);
+    let push = control(notice, 'person-push');
     await expect.poll(() => push.getAttribute('class')).toContain('van-switch--on');
+
+    // Accepted: the switch stays off, and so it reads at the next visit.
+    await push.click();
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--loading');
+    await notice.locator('.van-nav-bar__left').click();
+    await arriveAt(page, R.settings);
+    await control(settings, 'notice').click();
+    notice = await arriveAt(page, R.notice);
+    push = control(notice, 'person-push');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
+
+    // Refused: it goes back to off and says why.
+    await page.route('**/bottleApp/addOrUpdateSerachCondition', (route) =>
+      route.fulfill({ json: { code: 500, message: '服务繁忙，请稍后再试', datas: null } }),
+    );
     await push.click();
     await expectToast(page, '服务繁忙，请稍后再试');
-    await expect.poll(() => push.getAttribute('class')).toContain('van-switch--on');
+    await expect.poll(() => push.getAttribute('class')).not.toContain('van-switch--on');
     await context.close();
   });
 

@@ -56,15 +56,13 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
   /** Pictures the control handed over join the list and wait their turn. */
   function addPictures(files: Array<{ path: string; name?: string }>): void {
     const room = MAX_PICTURES - pictures.value.length;
-    const added = files
-      .slice(0, Math.max(0, room))
-      .map((file): FeedbackPicture => ({
-        key: nextKey++,
-        url: file.path,
-        source: file,
-        status: 'uploading',
-        message: '上传中',
-      }));
+    const added = files.slice(0, Math.max(0, room)).map((file): FeedbackPicture => ({
+      key: nextKey++,
+      url: file.path,
+      source: file,
+      status: 'uploading',
+      message: '上传中',
+    }));
     pictures.value = [...pictures.value, ...added];
     for (const item of added) queue = queue.then(() => uploadOne(item));
   }

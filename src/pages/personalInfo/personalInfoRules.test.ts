@@ -91,7 +91,6 @@ describe('profile editing', () => {
       dateOfBirth: '1998-04-12',
       school: '厦门大学',
       appId: expect.any(String),
-      pic: JSON.stringify(['https://oss.test/old.png']),
     });
     page.chooseRegion([
       { text: '广东省', value: '440000' },
@@ -146,6 +145,7 @@ describe('profile editing', () => {
     uploadStatus = 200;
     await page.changeAvatar();
     expect(page.avatar.value).toMatch(/^https:\/\/oss\.test\/bottle\/[0-9A-Za-z]{40}\.png$/);
+    expect(page.saveBody().pic).toBe(JSON.stringify([page.avatar.value]));
   });
 
   it('offers birthdays from 60 years ago up to today, never later', () => {

@@ -70,6 +70,9 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
   const saving = computed(() => guard.busy('save'));
   const bounds = computed(() => birthdayBounds(today()));
   let avatarSeq = 0;
+  // The avatar the form was filled with: only a new one is sent, so a save never rewrites the
+  // stored picture list with what it already holds.
+  let loadedAvatar = '';
 
   /** Fills the form from the server's profile; without an answer it keeps its placeholders. */
   async function load(): Promise<void> {
@@ -80,6 +83,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
     const d = outcome.datas;
     username.value = str(d.nickName ?? d.nickname) || str(me.nickName);
     avatar.value = str(d.avatar) || str(me.avatarUrl);
+    loadedAvatar = avatar.value;
     dateOfBirth.value = str(d.dateOfBirth);
     school.value = str(d.school);
     const names = [str(d.province), str(d.city), str(d.country)];
@@ -144,7 +148,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
       body.city = region.value[1].name;
       body.country = region.value[2].name;
     }
-    if (avatar.value) body.pic = JSON.stringify([avatar.value]);
+    if (avatar.value && avatar.value !== loadedAvatar) body.pic = JSON.stringify([avatar.value]);
     return body;
   }
 
