@@ -54,6 +54,8 @@ export interface ServerConfig {
   socketConfirmPingMs: number;
   /** A connection that leaves a confirming ping unanswered this long is dropped. */
   socketSilenceMs: number;
+  /** New posts are approved at once instead of waiting for review (development and tests). */
+  autoApprovePosts: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +127,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
     socketConfirmPingMs: num(env.SOCKET_CONFIRM_PING_MS, 100),
     socketSilenceMs: num(env.SOCKET_SILENCE_SECONDS, 10) * 1000,
+    autoApprovePosts: flag(env.AUTO_APPROVE_POSTS, nodeEnv !== 'production'),
   };
 }
 

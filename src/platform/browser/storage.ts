@@ -11,7 +11,17 @@ import {
   type KvRecord,
   type Version,
 } from './idb';
-import { before, indexOfPlace, insert, listText, newList, removeIndex, rewrite, type Entry, type ListState } from './listState';
+import {
+  before,
+  indexOfPlace,
+  insert,
+  listText,
+  newList,
+  removeIndex,
+  rewrite,
+  type Entry,
+  type ListState,
+} from './listState';
 
 /**
  * The browser's synchronous storage. Values live in memory, so reads and writes stay
@@ -311,7 +321,10 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     if (!persistent || closed) return;
     const earlier = pendingKv.get(key);
     // The database still holds what the first queued change replaces.
-    pendingKv.set(key, earlier ? { ...change, base: earlier.base, force: earlier.force || change.force } : change);
+    pendingKv.set(
+      key,
+      earlier ? { ...change, base: earlier.base, force: earlier.force || change.force } : change,
+    );
     schedule();
   }
 
@@ -320,7 +333,10 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     if (!persistent || closed) return;
     const id = placeId(change.key, change.place[1], change.place[2]);
     const earlier = pendingItems.get(id);
-    pendingItems.set(id, earlier ? { ...change, base: earlier.base, force: earlier.force || change.force } : change);
+    pendingItems.set(
+      id,
+      earlier ? { ...change, base: earlier.base, force: earlier.force || change.force } : change,
+    );
     schedule();
   }
 
@@ -427,14 +443,27 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
   function applyAdd(message: Extract<Message, { t: 'add' }>, existing: ListState | undefined) {
     const list = existing ?? newList();
     if (!existing) values.set(message.key, list);
-    const entry: Entry = { s: message.s, q: message.q, text: message.text, v: message.s, o: message.q, id: message.i };
+    const entry: Entry = {
+      s: message.s,
+      q: message.q,
+      text: message.text,
+      v: message.s,
+      o: message.q,
+      id: message.i,
+    };
     const twin = entry.id !== undefined ? list.byId.get(entry.id) : undefined;
     // Two tabs stored the same message at once: both keep the one added first.
     if (twin && before(twin, entry)) return;
     if (!insert(list, entry) || !twin) return;
     removeIndex(list, list.entries.indexOf(twin));
     if (twin.q === tabId)
-      queueItem({ key: message.key, place: [message.key, twin.s, twin.q], record: null, base: undefined, force: true });
+      queueItem({
+        key: message.key,
+        place: [message.key, twin.s, twin.q],
+        record: null,
+        base: undefined,
+        force: true,
+      });
   }
 
   function applyItem(message: Extract<Message, { t: 'item' }>, list: ListState | undefined) {

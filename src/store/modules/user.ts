@@ -311,6 +311,8 @@ export const useUserStore = defineStore('user', () => {
       StorageKeys.currentUserId,
       StorageKeys.currentUser,
       StorageKeys.header,
+      // The profile record of the field mutation: it belongs to the user who signs out.
+      StorageKeys.user,
     ]) {
       p.storage.remove(key);
     }
@@ -327,6 +329,19 @@ export const useUserStore = defineStore('user', () => {
   /** The token check's refreshed login. */
   function updateUser(loginResult: LoginResult): void {
     SET_USER_STORAGET(loginResult);
+  }
+
+  /**
+   * Takes the fields a profile save changed (nickname, avatar) into the signed-in user and its
+   * stored record, so every screen and the next start show them.
+   */
+  function updateUserProfile(changes: Pick<WxUser, 'nickName' | 'avatarUrl'>): void {
+    if (!user.value) return;
+    const next = { ...toRaw(user.value) };
+    if (typeof changes.nickName === 'string') next.nickName = changes.nickName;
+    if (typeof changes.avatarUrl === 'string' && changes.avatarUrl) next.avatarUrl = changes.avatarUrl;
+    user.value = next;
+    storage().set(StorageKeys.currentUser, next);
   }
 
   function updateBaseStatus(status: number): void {
@@ -474,6 +489,7 @@ export const useUserStore = defineStore('user', () => {
     closeWebSocket,
     updateUser,
     updateBaseStatus,
+    updateUserProfile,
     getBottleAccount,
     getBottleSetting,
     getBannerByPosition,
