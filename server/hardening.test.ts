@@ -135,12 +135,18 @@ describe('profile pictures', () => {
       (u: string) => [u.replace('127.0.0.1', 'localhost') + 'oss/avatar/3.jpg'],
     ],
     ['nine pictures', (u: string) => Array.from({ length: 9 }, (_, i) => `${u}oss/chat/p${i}.jpg`)],
-  ])('accepts %s', async (_name, pics) => {
+  ])('accepts %s, stored relative and answered under the public address', async (_name, pics) => {
     const login = server.testing.createUser({ hasAppUserInfo: 0 });
     const list = pics(server.url);
     const res = await save(login.header.token, JSON.stringify(list));
     expect(res.body.code).toBe(200);
-    expect(String(res.body.datas.picList).split(',')).toEqual(list);
+    const answered = String(res.body.datas.picList).split(',');
+    expect(answered).toHaveLength(list.length);
+    expect(answered.every((a) => a.startsWith(server.url + 'oss/'))).toBe(true);
+    const stored = server.testing.db
+      .prepare('SELECT pic_list FROM app_profiles WHERE user_id = ?')
+      .get(login.loginResult.wxUser.id) as { pic_list: string };
+    expect(stored.pic_list.startsWith('oss/')).toBe(true);
   });
 
   it.each([

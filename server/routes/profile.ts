@@ -67,9 +67,9 @@ function ownHosts(): Set<string> {
 }
 
 /**
- * The address when it is one of this server's object storage (under PUBLIC_URL, or this machine's
- * own names at the same port); undefined for anything else. Every other user's client loads these
- * pictures, so an address on another host, or outside the storage, is never accepted.
+ * An address of this server's object storage, made server-relative ("oss/avatar/3.jpg") so it
+ * follows PUBLIC_URL; undefined for anything else. Every other user's client loads these pictures,
+ * so an address on another host, or outside the storage, is never accepted.
  */
 export function storageAddress(ctx: ServerContext, value: unknown): string | undefined {
   if (!isMediaAddress(value)) return undefined;
@@ -90,7 +90,7 @@ export function storageAddress(ctx: ServerContext, value: unknown): string | und
     path.split('/').some((part) => part === '..' || part === '.')
   )
     return undefined;
-  return value;
+  return path.slice(1);
 }
 
 /** The picture list of a profile save: absent leaves it alone; otherwise 1 to 9 storage addresses. */
