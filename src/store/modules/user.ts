@@ -85,6 +85,9 @@ export const useUserStore = defineStore('user', () => {
 
   // Bumped at every sign-in and sign-out, so a reply for the previous user is not applied.
   let generation = 0;
+  // Sign-in and user of the store's current client.
+  let previousSignIn = -1;
+  let previousOwner: unknown;
   // One subscription per event, however often the loaders run.
   const subscriptions = new Map<AppEventName, { bus: EventBus; off: () => void }>();
 
@@ -117,7 +120,8 @@ export const useUserStore = defineStore('user', () => {
    */
   function newClient(connected?: () => void): WebSocketClient {
     // A client left running would keep a second connection and its reconnection alive.
-    webSocket.value?.closeSocket();
+    const previous = webSocket.value;
+    previous?.closeSocket();
     const p = platform();
     // The user the client reads at construction and keeps for its life, and the sign-in it serves.
     const owner = p.storage.get<WxUser>(StorageKeys.currentUser)?.id;
@@ -168,6 +172,16 @@ export const useUserStore = defineStore('user', () => {
         },
       }),
     );
+    // Sends still unconfirmed or failed stay on screen, with their retry, across a return to the foreground.
+    if (
+      previous &&
+      previousSignIn === signIn &&
+      previousOwner !== undefined &&
+      String(previousOwner) === String(owner)
+    )
+      previous.outbox.transferTo(client.outbox);
+    previousSignIn = signIn;
+    previousOwner = owner;
     webSocket.value = client;
     return client;
   }
