@@ -120,7 +120,7 @@ function kitStylesPerComponent(): VitePlugin {
  * the body (the module script still runs only once they are in), and the chunks of the screen a
  * new user lands on are preloaded with the entry, so there is no second round trip.
  */
-function firstScreen(firstModule: string): VitePlugin {
+function firstScreen(firstModules: string[]): VitePlugin {
   return {
     name: 'first-screen',
     apply: 'build',
@@ -132,12 +132,13 @@ function firstScreen(firstModule: string): VitePlugin {
           links.push(tag.trim());
           return '';
         });
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(firstModule),
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && firstModules.some((m) => c.facadeModuleId?.endsWith(m)),
         );
         const preload: string[] = [];
-        if (chunk && chunk.type === 'chunk') {
-          const seen = new Set<string>();
+        const seen = new Set<string>();
+        for (const chunk of chunks) {
+          if (chunk.type !== 'chunk') continue;
           const walk = (file: string) => {
             const c = ctx.bundle?.[file];
             if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return;
@@ -185,7 +186,8 @@ export default defineConfig({
   plugins: [
     vue() as VitePlugin,
     kitStylesPerComponent(),
-    firstScreen('src/pages/codeLogin/codeLogin.vue'),
+    // The entry page (a placeholder until the home tab is built) and the login page that replaces it.
+    firstScreen(['src/pages/home/home.vue', 'src/pages/NotBuilt.vue', 'src/pages/codeLogin/codeLogin.vue']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

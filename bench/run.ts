@@ -1,120 +1,74 @@
 /**
- * Baseline timings of the chat stores on the in-memory storage (which, like the device's,
- * hands out a fresh copy of the whole list on every read). Run with `npm run bench`.
+ * `npm run bench`: builds the client and the chat-store page, then prints every figure beside
+ * its baseline measured in the same run (see README, "Benchmarks").
  */
-import { performance } from 'node:perf_hooks';
-import { createEventBus } from '../src/platform/bus';
-import { createMemoryStorage } from '../src/platform/memory/storage';
-import { ChatStore } from '../src/util/chat/chatStore';
-import type { AppEvents } from '../src/util/events';
-import type { ChatMessage, ChatSession } from '../src/util/types';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { findChromium } from '../e2e/chromium';
+import { chatStoreBench, fillHistory } from './chatStore';
+import { firstScreenBench, historyBench } from './firstScreen';
+import { relayBench } from './relay';
+import { print } from './report';
 
-const ME = 1;
-const OTHER = 2;
-const DIALOGUE = 7;
+const root = resolve(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const wanted = (name: string) => !only.length || only.includes(name);
 
-let nextId = 1;
-function message(): ChatMessage {
-  const id = nextId++;
-  return {
-    id,
-    dialogueId: DIALOGUE,
-    type: 1,
-    contnet: '今天的海风很温柔，你那里呢？'.repeat(2),
-    mediaAddr: '',
-    audioLen: 0,
-    createDate: 1_700_000_000_000 + id * 1000,
-    sendUserId: OTHER,
-    acceptUserId: ME,
-    sendAvatar: 'http://127.0.0.1:5180/oss/avatar/3.jpg',
-    sendNickName: '海边的人',
-    userAvatar: 'http://127.0.0.1:5180/oss/avatar/5.jpg',
-    userNickName: '我',
-    isCurrentUser: 0,
-    acceptReadStatus: 0,
-  };
-}
-
-function session(id: number, lastDate: number): ChatSession {
-  return {
-    id,
-    userId: 1000 + id,
-    avatar: `http://127.0.0.1:5180/oss/avatar/${(id % 15) + 1}.jpg`,
-    nickName: `用户${id}`,
-    lastDate,
-    content: '最后一条消息的预览',
-    unreadNum: id % 3,
-    istop: false,
-    nowarn: false,
-    shownickname: false,
-  };
-}
-
-function newStore() {
-  const storage = createMemoryStorage({ token: 'bench' });
-  const silent = { log() {}, warn() {}, error() {} };
-  const tabBar = { setBadge() {}, removeBadge() {}, badge: () => undefined };
-  const store = new ChatStore(ME, {
-    storage,
-    bus: createEventBus<AppEvents>(),
-    tabBar,
-    post: () => Promise.resolve({ code: 200 }),
-    logger: silent,
-  });
-  return { storage, store };
-}
-
-/** Median of `runs` timings in milliseconds, after one warm-up run. */
-function median(runs: number, work: () => void): number {
-  work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'bottle-bench-'));
+  try {
+    if (wanted('store') || wanted('screen')) {
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: out },
+      });
+      await build({
+        root: join(root, 'bench/chatStorePage'),
+        configFile: false,
+        base: '/bench-page/',
+        logLevel: 'warn',
+        build: { outDir: join(out, 'bench-page'), emptyOutDir: true },
+      });
+      const executablePath = findChromium();
+      if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+      const server = await startServer({
+        port: 0,
+        quiet: true,
+        config: { dbFile: ':memory:', staticDir: out },
+      });
+      const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+      const benchPage = `${server.url}bench-page/index.html`;
+      try {
+        if (wanted('store')) {
+          const page = await (await browser.newContext()).newPage();
+          print('Chat stores in Chromium (real browser storage)', await chatStoreBench(page, benchPage));
+          await page.context().close();
+        }
+        if (wanted('screen')) {
+          print('First screen of a new user', await firstScreenBench(browser, server.url));
+          const history = await historyBench(browser, server.url, async (context) =>
+            fillHistory(await context.newPage(), benchPage, 100_000),
+          );
+          print('First screen and the size of the history (unthrottled, median of 5)', history);
+        }
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+    }
+    if (wanted('relay')) print('Development server relay', await relayBench());
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
-const rows: Array<{ case: string; size: number; 'median ms': string }> = [];
-const record = (name: string, size: number, ms: number) =>
-  rows.push({ case: name, size, 'median ms': ms.toFixed(3) });
-
-for (const size of [100, 1_000, 10_000]) {
-  const { storage, store } = newStore();
-  storage.set(
-    `AppChatDetail_${ME}_${DIALOGUE}`,
-    Array.from({ length: size }, () => ({ ...message(), isSend: true })),
-  );
-  storage.set(`chat_sessions_${ME}`, [session(DIALOGUE, 1_700_000_000_000)]);
-  const runs = size >= 10_000 ? 15 : 50;
-  record(
-    'store one incoming message',
-    size,
-    median(runs, () => store.addAppChatDetail(message())),
-  );
-  record(
-    'read page 1 (20 messages)',
-    size,
-    median(runs, () => store.getAppChatDetail(false, DIALOGUE, 1, 20)),
-  );
-}
-
-{
-  const { storage, store } = newStore();
-  const sessions = Array.from({ length: 500 }, (_, i) => session(i + 1, 1_700_000_000_000 - i * 60_000));
-  storage.set(`chat_sessions_${ME}`, sessions);
-  let tick = 0;
-  record(
-    'merge one session',
-    500,
-    median(50, () => {
-      tick += 1;
-      store.updateAppSessionList(session(250 + (tick % 100), 1_700_000_100_000 + tick));
-    }),
-  );
-}
-
-console.log('\nChat store timings (in-memory storage)\n');
-console.table(rows);
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

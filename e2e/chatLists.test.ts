@@ -73,15 +73,19 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     const row = control(tabs, `session-${dialogueId}`);
     await expect.poll(() => row.textContent()).toContain('你好呀');
     expect(await row.textContent()).toContain('1+');
-    // The welcome notices count too: two of them and the new message.
+    // What a new user is welcomed with counts too: two notices, a demo user's greeting, and the new message.
     const app = await seam(me.page);
-    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('3');
-    await expect.poll(() => me.page.locator('.host-tab-bar__badge').textContent()).toBe('3');
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('4');
+    await expect.poll(() => me.page.locator('.host-tab-bar__badge').textContent()).toBe('4');
 
     await row.locator('.session-row__main').click();
     await expect.poll(async () => (await stackRoutes(me.page)).at(-1)).toBe('pages/appChat/appChatV3');
     const query = await app.evaluate((b) => b.platform().nav.stack().at(-1)?.query);
     expect(query).toEqual({ dialogueId: String(dialogueId), title: 'x&dialogueId=9' });
+    // The chat screen shows the message and reads the chat: its count leaves the badge.
+    const chat = await arriveAt(me.page, 'pages/appChat/appChatV3');
+    await expect.poll(() => chat.textContent()).toContain('你好呀');
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('3');
     await me.context.close();
   });
 
@@ -95,8 +99,9 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     await expect.poll(() => notices.locator('[data-test="notice"]').count()).toBe(2);
     expect(await notices.locator('.notice__time').first().textContent()).toMatch(/刚刚|\d{2}:\d{2}/);
     await expect.poll(() => notices.locator('[data-test="notice-picture"]').count()).toBe(1);
+    // Only the demo user's greeting is left unread.
     const app = await seam(me.page);
-    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBeUndefined();
+    await expect.poll(() => app.evaluate((b) => b.platform().tabBar.badge(2))).toBe('1');
     await me.context.close();
   });
 
@@ -160,6 +165,33 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
         .prepare('SELECT inform_user_id, type, dialogue_id FROM reports WHERE user_id = ?')
         .all(me.user.id),
     ).toEqual([{ inform_user_id: friend.id, type: 2, dialogue_id: dialogueId }]);
+    await me.context.close();
+  });
+
+  it('deletes a bottle chat from the bottle list by a long press once the server took it back', async () => {
+    const me = await signedInPhone(journey, {});
+    const made = journey.server.testing.createUser({ hasAppUserInfo: 1, nickName: '捡瓶的人' });
+    const pickerId = made.loginResult.wxUser.id;
+    const { myBottleId } = journey.server.testing.pickBottle(me.user.id, pickerId);
+    const picker = await connect(journey.server, pickerId, made.header);
+    sockets.push(picker);
+    picker.send({ message: '捡到你的瓶子啦', type: 1, myBottleId, msgType: 3, bottleMessage: '' });
+
+    const tabs = await openMessagesTab(me.page);
+    await expect.poll(() => control(tabs, 'bottle-row').textContent()).toContain('1+');
+    await control(tabs, 'bottle-row').click();
+    const list = await arriveAt(me.page, 'pages/contactList/contactList');
+    const row = control(list, `session-${myBottleId}`);
+    await expect.poll(() => row.textContent()).toContain('捡到你的瓶子啦');
+
+    const box = await row.locator('.session-row__preview').boundingBox();
+    if (!box) throw new Error('bottle row not on screen');
+    await me.page.mouse.move(box.x + 10, box.y + 5);
+    await me.page.mouse.down();
+    await control(row, 'box-remove').waitFor({ state: 'visible' });
+    await me.page.mouse.up();
+    await control(row, 'box-remove').click();
+    await expect.poll(() => row.count()).toBe(0);
     await me.context.close();
   });
 });

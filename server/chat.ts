@@ -146,14 +146,28 @@ export class Messaging {
     if (!row) return;
     for (const party of new Set([row.send_user_id, row.accept_user_id])) {
       void this.ctx.hub.send(party, chatMessage(this.ctx, kind, row, party)).then((taken) => {
-        // The server may have closed while the frame was on its way; the copy then stays pending.
-        if (taken && this.ctx.db.open) {
-          this.ctx.db
-            .prepare('DELETE FROM pending_deliveries WHERE kind = ? AND message_id = ? AND user_id = ?')
-            .run(kind, messageId, party);
-        }
+        if (taken) this.delivered(kind, messageId, party);
       });
     }
+  }
+
+  /** Copies confirmed taken, dropped from the pending ones together: one ping answer, one transaction. */
+  private taken: Array<[ChatKind, number, number]> = [];
+
+  private delivered(kind: ChatKind, messageId: number, party: number): void {
+    if (this.taken.push([kind, messageId, party]) > 1) return;
+    // Every copy the same ping answer confirmed is settled before this runs.
+    queueMicrotask(() => {
+      const batch = this.taken.splice(0);
+      // The server may have closed while the frames were on their way; the copies then stay pending.
+      if (!this.ctx.db.open) return;
+      const drop = this.ctx.db.prepare(
+        'DELETE FROM pending_deliveries WHERE kind = ? AND message_id = ? AND user_id = ?',
+      );
+      this.ctx.db.transaction(() => {
+        for (const [k, m, p] of batch) drop.run(k, m, p);
+      })();
+    });
   }
 
   private dialogueParties(dialogueId: number): { low: number; high: number } | undefined {

@@ -2,23 +2,26 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { connect, isChat, post, startTestServer, type TestSocket } from '../test-support';
 import { MSG_BLOCKED } from './chats/blacklist';
-import { WELCOME_TEXT } from './chats/welcome';
+import { GREETING, WELCOME_TEXT } from './chats/welcome';
 
 let server: RunningServer;
+// A server whose new users get the welcome notices and the demo user's greeting.
+let welcoming: RunningServer;
 const open: TestSocket[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ welcomeNotices: true });
+  server = await startTestServer();
+  welcoming = await startTestServer({ welcomeNotices: true });
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), welcoming.close()]));
 
 type User = ReturnType<typeof user>;
 
-function user(nickName?: string) {
-  const { loginResult, header } = server.testing.createUser(nickName ? { nickName } : {});
+function user(nickName?: string, on = server) {
+  const { loginResult, header } = on.testing.createUser(nickName ? { nickName } : {});
   return { id: loginResult.wxUser.id, header };
 }
 
@@ -28,11 +31,12 @@ async function online(u: User) {
   return s;
 }
 
-const call = (u: User, path: string, body: Record<string, unknown>) => post(server, path, body, u.header);
+const call = (u: User, path: string, body: Record<string, unknown>, on = server) =>
+  post(on, path, body, u.header);
 
-/** Every pending app message of the user, welcome notices left out. */
-async function offlineChats(u: User) {
-  const list = (await call(u, '/bottleApp/getOffLineMessage', {})).body.datas.list as Array<
+/** Every pending app message of the user, system notices left out. */
+async function offlineChats(u: User, on = server) {
+  const list = (await call(u, '/bottleApp/getOffLineMessage', {}, on)).body.datas.list as Array<
     Record<string, unknown>
   >;
   return list.filter((m) => m.dialogueId !== -1);
@@ -54,8 +58,9 @@ function bottlePair() {
 
 describe('welcome notices', () => {
   it('give a new user one text and one picture in the system dialogue', async () => {
-    const u = user();
-    const list = (await call(u, '/bottleApp/getOffLineMessage', {})).body.datas.list;
+    const u = user(undefined, welcoming);
+    const all = (await call(u, '/bottleApp/getOffLineMessage', {}, welcoming)).body.datas.list;
+    const list = all.filter((m: { dialogueId: number }) => m.dialogueId === -1);
     expect(list).toEqual([
       expect.objectContaining({ dialogueId: -1, type: 1, contnet: WELCOME_TEXT, sendNickName: '系统通知' }),
       expect.objectContaining({
@@ -65,6 +70,21 @@ describe('welcome notices', () => {
       }),
     ]);
     expect(list[0].createDate).toBeLessThan(list[1].createDate);
+  });
+
+  it('give a new user a first chat with a demo user, whose dialogue is theirs', async () => {
+    const u = user(undefined, welcoming);
+    const chats = await offlineChats(u, welcoming);
+    expect(chats).toEqual([
+      expect.objectContaining({ type: 1, contnet: GREETING, sendNickName: '海边的猫', acceptUserId: u.id }),
+    ]);
+    const info = await call(
+      u,
+      '/bottle/getChatFriendCoverInfo',
+      { dialogueId: chats[0].dialogueId },
+      welcoming,
+    );
+    expect(info.body.datas.nickname).toBe('海边的猫');
   });
 });
 

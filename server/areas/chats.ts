@@ -9,7 +9,7 @@ import { clearChatFor, deleteMessagesFor, messageIds, withdrawMessages } from '.
 import { bottlePartner, dialoguePartner } from './chats/parties';
 import { fileReport } from './chats/reports';
 import { chatsMigrations } from './chats/schema';
-import { addWelcomeNotices } from './chats/welcome';
+import { addGreeting, addWelcomeNotices } from './chats/welcome';
 
 export { isBlocked, refuseIfBlocked } from './chats/blacklist';
 export { withdrawMessages } from './chats/clearing';
@@ -41,7 +41,9 @@ export const chatsArea: Area = {
   migrations: chatsMigrations,
 
   userCreated(ctx, userId) {
-    if (ctx.config.welcomeNotices) addWelcomeNotices(ctx, userId);
+    if (!ctx.config.welcomeNotices) return;
+    addWelcomeNotices(ctx, userId);
+    addGreeting(ctx, userId);
   },
 
   routes(router: Router, ctx: ServerContext) {

@@ -16,7 +16,6 @@ export const ChatRoutes = {
   likesReceived: '/pages/othersGiveLIke/othersGiveLIke',
   commentsReceived: '/pages/othersCommentMe/othersCommentMe',
   followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
-  collectsReceived: '/pages/othersCollectMe/othersCollectMe',
 } as const;
 
 export const ChatPaths = {
@@ -28,7 +27,6 @@ export const ChatPaths = {
   updateAppMessage: '/bottleApp/updateAppMessage',
   giveBottleBack: '/bottle/updateMyBottel',
   notReadMsgNum: '/bottleDynamic/getNotReadMsgNum',
-  chatList: 'bottleApp/getChatList',
 } as const;
 
 /** The dialogue of system notices. */

@@ -32,7 +32,7 @@ afterEach(async () => {
 
 describe('sends the server did not confirm', () => {
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
   });
 
   it('a frame lost on the way shows as failed after the time-out; the retry is stored once on both sides', async () => {
@@ -81,7 +81,7 @@ describe('sends the server did not confirm', () => {
 describe('messages relayed into a link that went silent', () => {
   let link: SilentLink;
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
     link = await startSilentLink(server.port);
   });
   afterEach(() => link.close());
@@ -163,7 +163,7 @@ describe('an offline reply cut off by a crash', () => {
 
   it('loses no app or bottle message: the next fetch after the restart brings them all, once', async () => {
     const dbFile = join(dir, 'cut.sqlite');
-    server = await startServer({ port: 0, quiet: true, config: { dbFile } });
+    server = await startServer({ port: 0, quiet: true, config: { dbFile, welcomeNotices: false } });
     const port = server.port;
     const alice = server.testing.createUser();
     const bobLogin = server.testing.createUser();
@@ -193,12 +193,12 @@ describe('an offline reply cut off by a crash', () => {
     })();
     const token = bobLogin.header.token;
     expect(await crashDuringReply('bottleApp/getOffLineMessage', { token }, token)).toBeGreaterThan(0);
-    server = await startServer({ port, quiet: true, config: { dbFile } });
+    server = await startServer({ port, quiet: true, config: { dbFile, welcomeNotices: false } });
     expect(
       await crashDuringReply('bottle/getOfflineChatList', { currentPage: 1, pageSize: 1000, token }, token),
     ).toBeGreaterThan(0);
 
-    server = await startServer({ port, quiet: true, config: { dbFile } });
+    server = await startServer({ port, quiet: true, config: { dbFile, welcomeNotices: false } });
     const fetchList = async (path: string, body: object) => {
       const res = await fetch(server.url + path, {
         method: 'POST',

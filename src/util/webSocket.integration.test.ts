@@ -39,7 +39,7 @@ describe('two users on the development server', () => {
   let dialogueId: number;
 
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
     const a = server.testing.createUser({ nickName: '爱丽丝' });
     const b = server.testing.createUser({ nickName: '鲍勃' });
     alice = client(a);
@@ -161,7 +161,7 @@ describe('a server restart mid-chat', () => {
 
   it('reconnects once per failure and the offline fetch brings what was missed, once', async () => {
     const dbFile = join(dir, 'chat.sqlite');
-    server = await startServer({ port: 0, quiet: true, config: { dbFile } });
+    server = await startServer({ port: 0, quiet: true, config: { dbFile, welcomeNotices: false } });
     const port = server.port;
     const alice = client(server.testing.createUser({ nickName: '爱丽丝' }));
     const bobTimers = manualTimers();
@@ -177,7 +177,7 @@ describe('a server restart mid-chat', () => {
     await expect(alice.client.sendAppSocket('丢失', 1, dialogueId)).resolves.toBe(0);
     await vi.waitFor(() => expect(alice.sockets.failures()).toBeGreaterThanOrEqual(3));
 
-    server = await startServer({ port, quiet: true, config: { dbFile } });
+    server = await startServer({ port, quiet: true, config: { dbFile, welcomeNotices: false } });
     await online(alice);
     expect(alice.sockets.tasks.length).toBe(alice.sockets.failures() + 1);
     expect(alice.sockets.live()).toBe(1);

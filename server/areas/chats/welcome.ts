@@ -28,3 +28,30 @@ export function addWelcomeNotices(ctx: ServerContext, userId: number): void {
     pending.run(id, userId);
   });
 }
+
+/** The demo user who says hello to every new user (a seeded account; absent without the seed). */
+export const GREETER_PHONE = '13800138001';
+export const GREETING = '你好呀，欢迎来到漂流瓶～有什么想聊的都可以找我哦';
+
+/**
+ * A first app chat for a new user: the greeter's dialogue with one message, waiting for the new
+ * user's first connection. Nothing happens on a server without the demo users.
+ */
+export function addGreeting(ctx: ServerContext, userId: number): void {
+  const greeter = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(GREETER_PHONE) as
+    { id: number } | undefined;
+  if (!greeter || greeter.id === userId) return;
+  const now = Date.now();
+  const dialogue = ctx.db
+    .prepare('INSERT INTO dialogues (user_low, user_high, created_by, created_at) VALUES (?, ?, ?, ?)')
+    .run(Math.min(greeter.id, userId), Math.max(greeter.id, userId), greeter.id, now);
+  const message = ctx.db
+    .prepare(
+      `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, create_date)
+       VALUES (?, ?, ?, 1, ?, ?)`,
+    )
+    .run(Number(dialogue.lastInsertRowid), greeter.id, userId, GREETING, now);
+  ctx.db
+    .prepare("INSERT INTO pending_deliveries (kind, message_id, user_id) VALUES ('app', ?, ?)")
+    .run(Number(message.lastInsertRowid), userId);
+}

@@ -9,6 +9,7 @@ import { toast } from '@/util/toast';
 
 export const TITLE = '聊天详情';
 export const CLEAR_ACTION = '清空聊天内容';
+export const CLEAR_ACTION_COLOR = '#ffaa7f';
 export const MSG_CLEARED = '清除成功';
 export const MSG_FAILED = '操作失败';
 export const BLOCK_TITLE = '加入黑名单';

@@ -85,9 +85,14 @@ describe('"消息" tab', () => {
     await main().trigger('click');
     await main().trigger('click');
     await main().trigger('click');
+    // The checkbox chooses like the row does.
+    await wrapper.get('[data-test="check-12"]').trigger('click');
+    await wrapper.get('[data-test="check-12"]').trigger('click');
+    await wrapper.get('[data-test="check-12"]').trigger('click');
     await wrapper.get('[data-test="batch-remove"]').trigger('click');
     await flushPromises();
-    expect(chats.removeAppChatItem.mock.calls).toEqual([[13]]);
+    expect(chats.removeAppChatItem.mock.calls).toEqual([[13], [12]]);
+    expect(wrapper.findAll('.van-checkbox__icon--checked')).toHaveLength(0);
     expect(platform.nav.log.filter((l) => l.includes('appChat'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { createBrowserUi } from './ui';
@@ -23,6 +23,11 @@ function click(selector: string, index = 0) {
   const layers = document.querySelectorAll('.van-action-sheet, .van-dialog');
   layers[layers.length - 1].querySelectorAll<HTMLElement>(selector)[index].click();
 }
+
+// Dialogs and sheets load on first use; have them loaded so a few ticks show them.
+beforeAll(async () => {
+  await import('./kitOverlays');
+});
 
 afterEach(async () => {
   closeToast(true);

@@ -94,7 +94,7 @@ export function createBrowserUi(): Ui {
       });
     },
 
-    showActionSheet({ itemList, title }) {
+    showActionSheet({ itemList, title, itemColor }) {
       return new Promise((resolve, reject) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
@@ -117,7 +117,7 @@ export function createBrowserUi(): Ui {
             render: () =>
               h(ActionSheet, {
                 show: show.value,
-                actions: itemList.map((name) => ({ name })),
+                actions: itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
                 title,
                 cancelText: MODAL_CANCEL,
                 closeOnClickAction: true,

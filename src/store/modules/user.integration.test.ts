@@ -13,7 +13,7 @@ let friend: TestClient | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
+  server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
 });
 
 afterEach(async () => {

@@ -1,0 +1,190 @@
+/**
+ * The screen a new user lands on, loaded in headless Chromium from the development server (which
+ * serves the build compressed), on a throttled phone profile: 4× slower CPU, 150 ms latency,
+ * 1.6 Mbit/s. Median of 5 cold loads.
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+import { median, type Figure } from './report';
+
+const LOADS = 5;
+const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** Collected in the page from its first script on. */
+const COLLECT = () => {
+  const w = window as unknown as { __perf: { lcp: number; tasks: Array<[number, number]>; screen: number } };
+  w.__perf = { lcp: 0, tasks: [], screen: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__perf.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__perf.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  // The first screen: a page of the page stack has rendered.
+  new MutationObserver((_m, observer) => {
+    if (document.querySelector('.host-stack [data-route]')) {
+      w.__perf.screen = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+interface Load {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  screen: number;
+  jsCssBytes: number;
+  allBytes: number;
+}
+
+async function load(context: BrowserContext, url: string, throttle: boolean): Promise<Load> {
+  const page = await context.newPage();
+  await page.addInitScript(COLLECT);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (throttle) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  const types = new Map<string, string>();
+  let jsCssBytes = 0;
+  let allBytes = 0;
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    allBytes += e.encodedDataLength;
+    const type = types.get(e.requestId);
+    if (type === 'Script' || type === 'Stylesheet') jsCssBytes += e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(
+    () => (window as unknown as { __perf: { screen: number } }).__perf.screen > 0,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  // Let late chunks and paints settle.
+  await page.waitForTimeout(throttle ? 1500 : 300);
+  const perf = await page.evaluate(() => {
+    const p = (
+      window as unknown as { __perf: { lcp: number; tasks: Array<[number, number]>; screen: number } }
+    ).__perf;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const tbt = p.tasks
+      .filter(([start]) => start >= fcp)
+      .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+    return { fcp, lcp: p.lcp, tbt, screen: p.screen };
+  });
+  await page.close();
+  return { ...perf, jsCssBytes, allBytes };
+}
+
+async function loads(
+  browser: Browser,
+  url: string,
+  throttle: boolean,
+  prepare?: (c: BrowserContext) => Promise<void>,
+) {
+  const out: Load[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (prepare) await prepare(context);
+    out.push(await load(context, url, throttle));
+    await context.close();
+  }
+  const pick = (k: keyof Load) => median(out.map((l) => l[k]));
+  return {
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    screen: pick('screen'),
+    jsCssBytes: pick('jsCssBytes'),
+    allBytes: pick('allBytes'),
+  };
+}
+
+export async function firstScreenBench(browser: Browser, appUrl: string): Promise<Figure[]> {
+  const m = await loads(browser, appUrl, true);
+  return [
+    {
+      figure: 'first contentful paint (throttled phone, median of 5)',
+      value: m.fcp,
+      unit: 'ms',
+      baseline: 1200,
+      baselineIs: 'budget',
+      ratio: 1200 / m.fcp,
+      goal: 'under 1200 ms',
+    },
+    {
+      figure: 'largest contentful paint',
+      value: m.lcp,
+      unit: 'ms',
+      baseline: 2000,
+      baselineIs: 'budget',
+      ratio: 2000 / m.lcp,
+      goal: 'under 2000 ms',
+    },
+    {
+      figure: 'login screen rendered',
+      value: m.screen,
+      unit: 'ms',
+      baseline: 2000,
+      baselineIs: 'LCP budget',
+      ratio: 2000 / m.screen,
+      goal: '',
+    },
+    {
+      figure: 'total blocking time',
+      value: m.tbt,
+      unit: 'ms',
+      baseline: 200,
+      baselineIs: 'good mobile score',
+      goal: 'small',
+    },
+    {
+      figure: 'JS and CSS transferred (compressed)',
+      value: m.jsCssBytes / 1024,
+      unit: 'KB',
+      baseline: 100,
+      baselineIs: 'budget',
+      ratio: 100 / (m.jsCssBytes / 1024),
+      goal: 'at most 100 KB',
+    },
+    {
+      figure: 'everything transferred',
+      value: m.allBytes / 1024,
+      unit: 'KB',
+      baseline: 100,
+      baselineIs: 'JS and CSS budget',
+      goal: '',
+    },
+  ];
+}
+
+/** Time until the first screen has rendered, with a long history stored and with none. */
+export async function historyBench(
+  browser: Browser,
+  appUrl: string,
+  fill: (c: BrowserContext) => Promise<{ refused: number; stored: number }>,
+): Promise<Figure[]> {
+  const empty = await loads(browser, appUrl, false);
+  let filled = { refused: 0, stored: 0 };
+  const full = await loads(browser, appUrl, false, async (c) => {
+    filled = await fill(c);
+  });
+  return [
+    {
+      figure: `first screen with ${filled.stored} stored messages (${filled.refused} writes refused)`,
+      value: full.screen,
+      unit: 'ms',
+      baseline: empty.screen,
+      baselineIs: 'no history',
+      ratio: full.screen / empty.screen,
+      goal: 'within 100 ms of no history; no refused write',
+    },
+  ];
+}
