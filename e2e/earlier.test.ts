@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { arriveAt, control, expectToast, signedInPhone, type SignedInPhone } from './steps';
+import { arriveAt, control, expectToast, ROUTES, screen, signedInPhone, type SignedInPhone } from './steps';
 
 interface Seam {
   platform(): {
@@ -44,7 +44,11 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     journey.server.testing.createUser({ hasAppUserInfo: 1, nickName, gender }).loginResult.wxUser;
 
   it('signs in', async () => {
-    me = await signedInPhone(journey, { gender: 1 });
+    me = await signedInPhone(journey, { gender: 1, keepSignInPopup: true });
+    // Signed in for the day on the home tab, so the earlier pages open no sign-in popup of their own.
+    const home = screen(me.page, ROUTES.home);
+    await control(home, 'sign-in-button').click();
+    await control(home, 'sign-in').waitFor({ state: 'hidden' });
     me.page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
@@ -177,6 +181,19 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     await expect.poll(() => early.locator('[data-test="early-row"]').count()).toBeGreaterThanOrEqual(3);
     await control(early, 'early-emoji').click();
     await control(early, 'early-emoji-panel').waitFor();
+    await back(page);
+  });
+
+  it('app sea page: a bottle is thrown with a ready-made text over the drifting sea', async () => {
+    const { page } = me;
+    const sea = await open(page, '/pages/appSea/appSea');
+    await expect.poll(() => control(sea, 'app-sea-notice').textContent()).toMatch(/当前共有\d+个瓶子/);
+    await control(sea, 'throw').click();
+    await page.locator('[data-test="chooser-go"]').click();
+    await page.locator('[data-test="templates"]').click();
+    await expect.poll(() => page.locator('[data-test="composer-text"] textarea').inputValue()).not.toBe('');
+    await page.locator('[data-test="composer-send"]').click();
+    await page.locator('[data-test="composer"]').waitFor({ state: 'hidden' });
     await back(page);
   });
 

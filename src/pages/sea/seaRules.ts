@@ -3,7 +3,8 @@ import type { ReplyOutcome } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 import type { GlobalData } from '@/app';
 import type { UploadOutcome } from '@/app/uploads';
-import { drawFrom, earlierSeaTexts, getCurrentDay, type RandomSource } from '@/util/earlier/seaTexts';
+import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
+import { getCurrentDay } from '@/util/bottle/dateLabel';
 
 export const SeaPaths = {
   account: '/bottle/getBottleAccount',
