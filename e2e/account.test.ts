@@ -114,7 +114,8 @@ describe.skipIf(!hasChromium)('account journeys', () => {
       expect(profileOf(phone)).toEqual({
         nick_name: nickname,
         gender: 2,
-        avatar_url: avatar,
+        // Pictures of this server's storage are kept relative to it, so a change of address keeps them.
+        avatar_url: avatar.replace(journey.server.url, ''),
         has_app_user_info: 1,
       });
       // The picture is really in the object storage and served back.

@@ -15,8 +15,14 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** One development server on a free port serving the journey build, and one Chromium. */
-export async function startJourney(options: StartOptions = {}): Promise<Journey> {
+/**
+ * One development server on a free port serving the journey build, and one Chromium.
+ * `browserArgs` go to Chromium as well (a fake microphone, for instance).
+ */
+export async function startJourney({
+  browserArgs = [],
+  ...options
+}: StartOptions & { browserArgs?: string[] } = {}): Promise<Journey> {
   const server = await startServer({
     port: 0,
     quiet: true,
@@ -39,6 +45,7 @@ export async function startJourney(options: StartOptions = {}): Promise<Journey>
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...browserArgs,
     ],
   });
   return {

@@ -231,7 +231,13 @@ export interface SignedInPhone {
  */
 export async function signedInPhone(
   journey: Journey,
-  opts: { nickName?: string; gender?: number; path?: string } = {},
+  opts: {
+    nickName?: string;
+    gender?: number;
+    path?: string;
+    /** A new user's first home tab opens the day's sign-in popup; it is closed unless kept. */
+    keepSignInPopup?: boolean;
+  } = {},
 ): Promise<SignedInPhone> {
   const made = journey.server.testing.createUser({
     hasAppUserInfo: 1,
@@ -252,6 +258,13 @@ export async function signedInPhone(
   await page.goto(journey.server.url + (opts.path ?? ''));
   await page.waitForFunction(() => '__bottle' in window && !!window.__bottle!.store.user);
   await expect.poll(() => journey.server.testing.connectedUsers()).toContain(wxUser.id);
+  if (!opts.path && !opts.keepSignInPopup) {
+    const home = screen(page, ROUTES.home);
+    const popup = control(home, 'sign-in');
+    await popup.waitFor({ state: 'visible' });
+    await control(home, 'sign-in-close').click();
+    await popup.waitFor({ state: 'hidden' });
+  }
   return {
     context,
     page,

@@ -53,7 +53,12 @@ if (sources > built || !sameBuild) {
   writeFileSync(stampFile, JSON.stringify({ settings, builtAt: statSync(page).mtimeMs }));
 }
 
-// A development server (NODE_ENV unset) prints the SMS codes in this console by itself.
-const server = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' });
+// Always a development server, whatever the shell's NODE_ENV: it prints the SMS codes in this console
+// by itself, and the checks that a production server makes of its secrets do not apply.
+const server = spawn(bin('tsx'), ['server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'development' },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -20,8 +20,7 @@ import {
   MSG_NEED_LOGIN,
   MSG_NOT_FOUND,
   MSG_TOKEN_EXPIRED,
-  parseJsonBody,
-  readBody,
+  readJsonRequest,
   requestPath,
   Router,
   runWhenWritten,
@@ -162,7 +161,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   async function api(route: Route, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rc: RouteContext = { req, body: {}, userId: 0, ip: clientAddress(req), cookies: [] };
     try {
-      rc.body = parseJsonBody(await readBody(req, JSON_LIMIT));
+      rc.body = await readJsonRequest(req, JSON_LIMIT);
     } catch (err) {
       if (err instanceof BodyTooLarge) return sendError(res, 413, '请求内容过大');
       if (err instanceof ApiError) return sendError(res, err.code, err.message);
@@ -187,11 +186,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
     let body: Record<string, unknown>;
     try {
-      body = parseJsonBody(await readBody(req, JSON_LIMIT));
+      body = await readJsonRequest(req, JSON_LIMIT);
     } catch (err) {
       return sendError(
         res,
-        err instanceof BodyTooLarge ? 413 : 400,
+        err instanceof BodyTooLarge ? 413 : err instanceof ApiError ? err.code : 400,
         err instanceof ApiError ? err.message : '请求格式错误',
       );
     }

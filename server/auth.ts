@@ -1,7 +1,8 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
-import { header, parseCookies } from './http';
+import { ApiError, header, parseCookies } from './http';
+import { RateLimiter } from './sms';
 
 /** Tokens and session ids are kept only as hashes, so a copy of the database signs nobody in. */
 export function hashSecret(secret: string): string {
@@ -162,4 +163,44 @@ export async function verifyPassword(password: string, stored: string | null | u
     expected.length,
   );
   return timingSafeEqual(key, expected) && !!stored;
+}
+
+export interface PasswordLimits {
+  passwordFailsPerNumber: number;
+  passwordFailsPerAddress: number;
+  passwordLockMs: number;
+}
+
+export const msgTooManyPasswordFails = (lockMs: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(lockMs / 60_000))}分钟后再试`;
+
+/**
+ * Password guesses per number and per address over a sliding window. An attempt counts from the
+ * moment it starts (so guesses sent side by side count too) and is taken back when it succeeds.
+ */
+export class PasswordAttempts {
+  private attempts = new RateLimiter();
+
+  constructor(private limits: PasswordLimits) {}
+
+  /** Starts an attempt, or refuses it; call `succeeded` with the result when the password was right. */
+  begin(number: string, address: string): { number: string; address: string; at: number } {
+    const now = Date.now();
+    const { passwordFailsPerNumber, passwordFailsPerAddress, passwordLockMs } = this.limits;
+    const byNumber = 'n:' + number;
+    const byAddress = 'a:' + address;
+    if (
+      this.attempts.count(byNumber, passwordLockMs, now) >= passwordFailsPerNumber ||
+      this.attempts.count(byAddress, passwordLockMs, now) >= passwordFailsPerAddress
+    )
+      throw new ApiError(429, msgTooManyPasswordFails(passwordLockMs));
+    this.attempts.record(byNumber, now, passwordLockMs);
+    this.attempts.record(byAddress, now, passwordLockMs);
+    return { number: byNumber, address: byAddress, at: now };
+  }
+
+  succeeded(attempt: { number: string; address: string; at: number }): void {
+    this.attempts.undo(attempt.number, attempt.at);
+    this.attempts.undo(attempt.address, attempt.at);
+  }
 }

@@ -34,6 +34,10 @@ export interface ServerConfig {
   smsMinIntervalMs: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Wrong passwords allowed per number, and per address, within `passwordLockMs`. */
+  passwordFailsPerNumber: number;
+  passwordFailsPerAddress: number;
+  passwordLockMs: number;
   /** Idle lifetime of a login token. */
   tokenTtlMs: number;
   /** Coins a new account starts with. */
@@ -50,9 +54,15 @@ export interface ServerConfig {
   socketConfirmPingMs: number;
   /** A connection that leaves a confirming ping unanswered this long is dropped. */
   socketSilenceMs: number;
+  /** New posts are approved at once instead of waiting for review (development and tests). */
+  autoApprovePosts: boolean;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Development values of settings that a production server must be given. */
+export const DEV_OSS_ACCESS_ID = 'LTAI5tDevBottleAccess';
+export const DEV_OSS_SECRET = 'dev-only-oss-secret-3f9a1c7e52b84d06';
 
 const DEFAULT_BANNED = ['赌博', '色情', '毒品', '诈骗', '代开发票', '枪支'];
 
@@ -90,8 +100,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ossDir: env.OSS_DIR || (dbFile === ':memory:' ? ':memory:' : '.data/oss'),
     staticDir: env.STATIC_DIR || 'dist',
     publicUrl: env.PUBLIC_URL || '',
-    ossAccessId: env.OSS_ACCESS_ID || 'LTAI5tDevBottleAccess',
-    ossSecret: env.OSS_SECRET || 'dev-only-oss-secret-3f9a1c7e52b84d06',
+    ossAccessId: env.OSS_ACCESS_ID || DEV_OSS_ACCESS_ID,
+    ossSecret: env.OSS_SECRET || DEV_OSS_SECRET,
     smsRandom: env.SMS_RANDOM || devDefaults.smsRandom,
     appId: env.APP_ID || devDefaults.appId,
     smsFixedCode: opt(env.SMS_FIXED_CODE),
@@ -106,6 +116,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsMinIntervalMs: num(env.SMS_MIN_INTERVAL_SECONDS, 10) * 1000,
     smsPerNumberPerHour: num(env.SMS_PER_NUMBER_PER_HOUR, 10),
     smsPerAddressPerHour: num(env.SMS_PER_ADDRESS_PER_HOUR, 30),
+    passwordFailsPerNumber: num(env.PASSWORD_FAILS_PER_NUMBER, 5),
+    passwordFailsPerAddress: num(env.PASSWORD_FAILS_PER_ADDRESS, 20),
+    passwordLockMs: num(env.PASSWORD_LOCK_MINUTES, 15) * 60_000,
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     newUserCoins: num(env.NEW_USER_COINS, 100),
     cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
@@ -114,6 +127,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,
     socketConfirmPingMs: num(env.SOCKET_CONFIRM_PING_MS, 100),
     socketSilenceMs: num(env.SOCKET_SILENCE_SECONDS, 10) * 1000,
+    autoApprovePosts: flag(env.AUTO_APPROVE_POSTS, nodeEnv !== 'production'),
   };
 }
 
@@ -137,5 +151,20 @@ export function configProblems(c: ServerConfig): string[] {
     problems.push('PUBLIC_URL 必须是以 "/" 结尾的 http(s) 地址');
   }
   if (!c.ossSecret) problems.push('OSS_SECRET 不能为空');
+  if (c.nodeEnv === 'production') problems.push(...productionProblems(c));
+  return problems;
+}
+
+/**
+ * A production server never runs on what development builds in: the upload signing secret must be
+ * its own, and the test aids that make codes guessable or readable stay off.
+ */
+function productionProblems(c: ServerConfig): string[] {
+  const problems: string[] = [];
+  if (c.ossSecret === DEV_OSS_SECRET)
+    problems.push('生产环境必须设置自己的 OSS_SECRET（当前是开发用的默认值）');
+  if (c.ossSecret.length < 16) problems.push('生产环境的 OSS_SECRET 至少 16 个字符');
+  if (c.smsFixedCode !== undefined) problems.push('生产环境不能设置 SMS_FIXED_CODE');
+  if (c.keepIssuedCodes) problems.push('生产环境不能设置 SMS_KEEP_ISSUED');
   return problems;
 }

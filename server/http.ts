@@ -168,6 +168,30 @@ export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+export const MSG_NOT_JSON = '请求格式错误：请以 application/json 发送';
+
+/** Whether a request declares a JSON body ("application/json", parameters such as charset aside). */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (header(req, 'content-type') || '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/**
+ * The JSON body of an API request. A body is read only when it is declared as application/json:
+ * a page on another site can send text/plain or a form without asking the browser first, and
+ * must not have that taken as an API call. A request with neither a body nor a type is `{}`.
+ */
+export async function readJsonRequest(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const declared = header(req, 'content-type');
+  if (declared !== undefined && declared.trim() !== '' && !isJsonRequest(req)) {
+    req.resume();
+    throw new ApiError(415, MSG_NOT_JSON);
+  }
+  const raw = await readBody(req, limit);
+  if (declared === undefined && raw.toString('utf8').trim() !== '') throw new ApiError(415, MSG_NOT_JSON);
+  return parseJsonBody(raw);
+}
+
 export function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   if (!header) return out;

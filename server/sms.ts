@@ -23,6 +23,15 @@ export class RateLimiter {
     list.push(now);
     this.events.set(key, list);
   }
+
+  /** Takes back one event recorded at `at` (an attempt that turned out to be allowed). */
+  undo(key: string, at: number): void {
+    const list = this.events.get(key);
+    const i = list ? list.lastIndexOf(at) : -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.events.delete(key);
+  }
 }
 
 const HOUR = 3600_000;

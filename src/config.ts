@@ -21,6 +21,8 @@ export interface AppConfig {
   wechatAppId: string;
   /** Address of the cloud space's functions and file storage, ending in "/". */
   cloudUrl: string;
+  /** Folder address of the shake sounds ("shark.mp3", "finish.mp3"). */
+  soundFolder: string;
   /** Address of the carrier stand-in, ending in "/"; empty when the device has no carrier. */
   carrierUrl: string;
   /** Web address of the national internet complaint platform, shown on the report page. */
@@ -62,6 +64,7 @@ function build(): AppConfig {
     avatarFolder: withSlash(env.VITE_AVATAR_FOLDER || baseUrl + 'oss/avatar/'),
     wechatAppId: env.VITE_WECHAT_APP_ID || devDefaults.wechatAppId,
     cloudUrl: withSlash(env.VITE_CLOUD_URL || baseUrl + 'cloud/'),
+    soundFolder: withSlash(env.VITE_SOUND_FOLDER || baseUrl + 'sound/'),
     carrierUrl: env.VITE_CARRIER_URL === 'off' ? '' : withSlash(env.VITE_CARRIER_URL || baseUrl + 'carrier/'),
     complaintSite: env.VITE_COMPLAINT_SITE || 'https://www.12377.cn',
     serviceQq: env.VITE_SERVICE_QQ || '123456789',

@@ -118,6 +118,22 @@ describe('reports', () => {
     expect(reportsOf(picker.id)).toEqual([expect.objectContaining({ my_bottle_id: myBottleId, type: 1 })]);
   });
 
+  it('takes the author of a post when the report names the post only (an anonymous post)', async () => {
+    const { a, b } = pair();
+    const outsider = user();
+    const postId = Number(
+      server.testing.db
+        .prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, '匿名的心事', ?)")
+        .run(b.id, Date.now()).lastInsertRowid,
+    );
+    const report = (body: Record<string, unknown>) =>
+      call(a, 'bottleApp/informUser', { type: 2, content: '', dynamicId: postId, ...body });
+    expect((await report({ informUserId: '' })).body.code).toBe(200);
+    expect((await report({ informUserId: outsider.id })).body.code).toBe(400);
+    expect((await report({ dynamicId: 99999999 })).body.code).toBe(404);
+    expect(reportsOf(a.id)).toEqual([expect.objectContaining({ inform_user_id: b.id, dynamic_id: postId })]);
+  });
+
   it.each<[string, (c: ReturnType<typeof pair> & { outsider: User }) => Record<string, unknown>, number]>([
     ['no reason', ({ b }) => ({ informUserId: b.id, type: '', content: '' }), 400],
     ['a reason out of the list', ({ b }) => ({ informUserId: b.id, type: 10, content: '' }), 400],

@@ -1,8 +1,1 @@
-import type { Area } from './area';
-
-/** The feed: topics, posts, likes, comments and replies, follows, interaction notices, home pages. */
-export const feedArea: Area = {
-  name: 'feed',
-  migrations: [],
-  routes() {},
-};
+export { feedArea } from './feed/area';

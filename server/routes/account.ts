@@ -1,4 +1,4 @@
-import { hashPassword, renewSessionId, sessionByToken, verifyPassword } from '../auth';
+import { hashPassword, PasswordAttempts, renewSessionId, sessionByToken, verifyPassword } from '../auth';
 import type { CarrierStandIn } from '../carrier';
 import type { ServerContext } from '../context';
 import { ApiError, CLEAR_SESSION_COOKIE, MSG_TOKEN_EXPIRED, ok, sessionCookie, type Router } from '../http';
@@ -49,6 +49,8 @@ export function registerAccountRoutes(
   sms: SmsCodes,
   carrier: CarrierStandIn,
 ) {
+  const passwordAttempts = new PasswordAttempts(ctx.config);
+
   router.post('bottle/wxUser/getRegisCode', { auth: false }, ({ body, ip }) => {
     const phone = requirePhone(body);
     if (text(body, 'random') !== ctx.config.smsRandom) throw new ApiError(400, '请求校验失败');
@@ -76,15 +78,18 @@ export function registerAccountRoutes(
     return ok(signIn(ctx, id, cookies));
   });
 
-  router.post('bottle/wxUser/appLoginGengal', { auth: false }, async ({ body, cookies }) => {
+  router.post('bottle/wxUser/appLoginGengal', { auth: false }, async ({ body, cookies, ip }) => {
     requireAppId(ctx, body);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw new ApiError(400, '请输入密码');
     const phone = normalisePhone(body.phone);
+    // Guesses are limited per number (known or not) and per address.
+    const attempt = passwordAttempts.begin(phone ?? text(body, 'phone').slice(0, 32), ip);
     const user = phone ? userByPhone(ctx, phone) : undefined;
     // The hash is checked even without an account, so timing tells nothing about which numbers exist.
     const good = await verifyPassword(password.slice(0, 256), user?.password_hash);
     if (!user || !good) throw new ApiError(400, MSG_BAD_LOGIN);
+    passwordAttempts.succeeded(attempt);
     return ok(signIn(ctx, user.id, cookies));
   });
 

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { publicAddr, type ServerContext } from '../context';
 import { ApiError, ok, type Router } from '../http';
 import { userRow } from '../users';
@@ -53,21 +54,61 @@ export function appProfile(ctx: ServerContext, userId: number, includePhone: boo
   };
 }
 
-function parsePics(raw: unknown): string[] | undefined {
+export const MSG_BAD_PICS = '图片格式错误';
+export const MSG_PICS_COUNT = '请上传1到9张图片';
+export const MAX_PICS = 9;
+
+/** Names this machine answers to: loopback and its LAN addresses. */
+function ownHosts(): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+  for (const a of Object.values(networkInterfaces()).flat())
+    if (a) hosts.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+  return hosts;
+}
+
+/**
+ * An address of this server's object storage, made server-relative ("oss/avatar/3.jpg") so it
+ * follows PUBLIC_URL; undefined for anything else. Every other user's client loads these pictures,
+ * so an address on another host, or outside the storage, is never accepted.
+ */
+export function storageAddress(ctx: ServerContext, value: unknown): string | undefined {
+  if (!isMediaAddress(value)) return undefined;
+  let url: URL;
+  let home: URL;
+  try {
+    url = new URL(value);
+    home = new URL(ctx.config.publicUrl);
+  } catch {
+    return undefined;
+  }
+  const sameServer =
+    url.origin === home.origin || (url.port === String(ctx.config.port) && ownHosts().has(url.hostname));
+  if (!sameServer || url.username || url.password || url.search || url.hash) return undefined;
+  const path = url.pathname;
+  if (
+    !/^\/oss\/[A-Za-z0-9._\-/]+$/.test(path) ||
+    path.split('/').some((part) => part === '..' || part === '.')
+  )
+    return undefined;
+  return path.slice(1);
+}
+
+/** The picture list of a profile save: absent leaves it alone; otherwise 1 to 9 storage addresses. */
+function parsePics(ctx: ServerContext, raw: unknown): string[] | undefined {
   if (raw === undefined || raw === null || raw === '') return undefined;
   let list: unknown = raw;
   if (typeof raw === 'string') {
     try {
       list = JSON.parse(raw);
     } catch {
-      throw new ApiError(400, '图片格式错误');
+      throw new ApiError(400, MSG_BAD_PICS);
     }
   }
-  if (!Array.isArray(list) || list.length > 9 || !list.every(isMediaAddress))
-    throw new ApiError(400, '图片格式错误');
-  // A comma inside an address would split it in the stored list.
-  if (list.some((a) => a.includes(','))) throw new ApiError(400, '图片格式错误');
-  return list;
+  if (!Array.isArray(list)) throw new ApiError(400, MSG_BAD_PICS);
+  if (list.length < 1 || list.length > MAX_PICS) throw new ApiError(400, MSG_PICS_COUNT);
+  const pics = list.map((a) => storageAddress(ctx, a));
+  if (pics.some((a) => a === undefined)) throw new ApiError(400, MSG_BAD_PICS);
+  return pics as string[];
 }
 
 function shortText(
@@ -125,7 +166,7 @@ export function registerProfileRoutes(router: Router, ctx: ServerContext) {
       if (g !== '1' && g !== '2') throw new ApiError(400, '请选择性别');
       gender = Number(g);
     }
-    const pics = parsePics(body.pic);
+    const pics = parsePics(ctx, body.pic);
     const dateOfBirth = shortText(body, 'dateOfBirth', 10, '生日');
     if (dateOfBirth && !validDate(dateOfBirth)) throw new ApiError(400, '生日格式错误');
     const school = shortText(body, 'school', 30, '学校');

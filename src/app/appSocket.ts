@@ -28,7 +28,12 @@ export function olderBottleFrame(
   return frame;
 }
 
-export function olderAppFrame(message: string, type: Id, sendType: Id, dialogueId: Id): Record<string, unknown> {
+export function olderAppFrame(
+  message: string,
+  type: Id,
+  sendType: Id,
+  dialogueId: Id,
+): Record<string, unknown> {
   const frame: Record<string, unknown> = { message, type, dialogueId, msgType: 2 };
   if (present(sendType)) frame.sendType = sendType;
   return frame;
@@ -57,6 +62,8 @@ export interface AppSocket {
     audiolen?: Id,
   ): Promise<0 | 1>;
   sendAppSocket(message: string, type: Id, sendType: Id, dialogueId: Id): Promise<0 | 1>;
+  /** The first answer to a picked-up bottle, which opens its chat (the server takes no plain message before it). */
+  sendAnswerSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1>;
   /** Closes the socket with the session: no timer, no reconnection, no user left. */
   endSession(): void;
   readonly isOpen: boolean;
@@ -234,6 +241,12 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
         console.log(sent ? 'send success' : 'send fail');
         return sent;
       });
+    },
+
+    sendAnswerSocket(message, myBottleId, bottleMessage, bottleId) {
+      const frame: Record<string, unknown> = { message, type: 1, myBottleId, msgType: 3, bottleMessage };
+      if (present(bottleId)) frame.bottleId = bottleId;
+      return send(frame);
     },
 
     endSession() {

@@ -24,7 +24,8 @@ export interface GlobalData {
   // Set by the older login methods.
   openId: string;
   /** The user the older methods and the app-level socket act for. */
-  userInfo: { id?: number | string; gender?: unknown; authInfo?: unknown; [field: string]: unknown } | undefined;
+  userInfo:
+    { id?: number | string; gender?: unknown; authInfo?: unknown; [field: string]: unknown } | undefined;
   sessionId: string;
   sessionKey: string;
   header: Record<string, unknown> | undefined;

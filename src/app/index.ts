@@ -56,6 +56,7 @@ function createApp(): App {
     closeSocket: appSocket.closeSocket,
     sendSocket: appSocket.sendSocket,
     sendAppSocket: appSocket.sendAppSocket,
+    sendAnswerSocket: appSocket.sendAnswerSocket,
     appSocket,
     globalData,
     post,

@@ -37,13 +37,16 @@ describe('older app methods', () => {
   it.each([
     ['a stored phone number alone', { phone: '13800138001' }],
     ['a stored open id and phone', { openId: 'o-1', phone: '13800138001' }],
-  ])('%s is refused by the server: the login settles with 0 and leads to the code login', async (_, stored) => {
-    for (const [k, v] of Object.entries(stored)) p.storage.set(k, v);
-    await expect(getApp().myLogin()).resolves.toBe(0);
-    expect(login).not.toHaveBeenCalled();
-    expect(p.nav.log).toEqual(['reLaunch /pages/codeLogin/codeLogin']);
-    expect(p.ui.isLoading()).toBe(false);
-  });
+  ])(
+    '%s is refused by the server: the login settles with 0 and leads to the code login',
+    async (_, stored) => {
+      for (const [k, v] of Object.entries(stored)) p.storage.set(k, v);
+      await expect(getApp().myLogin()).resolves.toBe(0);
+      expect(login).not.toHaveBeenCalled();
+      expect(p.nav.log).toEqual(['reLaunch /pages/codeLogin/codeLogin']);
+      expect(p.ui.isLoading()).toBe(false);
+    },
+  );
 
   it('a device without a carrier login settles with 0 and leads to the code login', async () => {
     await expect(getApp().myLogin()).resolves.toBe(0);
@@ -52,8 +55,16 @@ describe('older app methods', () => {
 
   it.each([
     ['authInfo', () => getApp().authInfo({ nickName: 'x' }), 0],
-    ['getPhoneNumber (refused by the server)', () => getApp().getPhoneNumber({ encryptedData: 'e', iv: 'i' }), 0],
-    ['getPhoneNumber (denied)', () => getApp().getPhoneNumber({ errMsg: 'getPhoneNumber:fail user deny' }), 0],
+    [
+      'getPhoneNumber (refused by the server)',
+      () => getApp().getPhoneNumber({ encryptedData: 'e', iv: 'i' }),
+      0,
+    ],
+    [
+      'getPhoneNumber (denied)',
+      () => getApp().getPhoneNumber({ errMsg: 'getPhoneNumber:fail user deny' }),
+      0,
+    ],
     ['mygetUserInfo', () => getApp().mygetUserInfo(), 0],
   ])('%s settles with %s in a browser', async (_, run, expected) => {
     await expect(run()).resolves.toBe(expected);

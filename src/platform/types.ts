@@ -258,6 +258,19 @@ export interface SystemInfo {
   /** The app's version name and code. */
   appVersion: string;
   appVersionCode: number;
+  /**
+   * The device's id where the platform has one. A browser makes a random id once and keeps it
+   * (never derived from the device's traits).
+   */
+  deviceId?: string;
+  brand?: string;
+  model?: string;
+  platform?: string;
+  deviceBrand?: string;
+  deviceModel?: string;
+  deviceType?: string;
+  ua?: string;
+  osVersion?: string;
 }
 
 export interface System {
@@ -350,10 +363,17 @@ export interface AudioPlayer {
   onError(listener: (error: unknown) => void): void;
 }
 
+/** Whether the accelerometer can give samples: at once, after a permission asked inside a tap, or not at all. */
+export type MotionAccess = 'available' | 'prompt' | 'none';
+
 export interface Sensors {
   /** Accelerometer readings in g; returns the stop function. */
   watchAcceleration(listener: (reading: { x: number; y: number; z: number }) => void): () => void;
   vibrate(long?: boolean): void;
+  /** Where the platform can tell; absent means 'available'. */
+  motionAccess?(): MotionAccess;
+  /** Asks for the motion permission; must run inside the user's tap. Resolves true when granted. */
+  requestMotionPermission?(): Promise<boolean>;
 }
 
 export interface Location {
@@ -415,6 +435,15 @@ export interface Share {
   shareWebPage(card: { href: string; title: string; summary: string; imageUrl: string }): Promise<void>;
 }
 
+/** Files the platform caches beside the app's storage (fetched pictures and responses). */
+export interface Caches {
+  /**
+   * Empties those caches; the app's storage (session, chats) is never touched. Resolves once
+   * done, rejects when something could not be removed.
+   */
+  clear(): Promise<void>;
+}
+
 /** The app-upgrade check, with its own popup page (the upgrade popup of the page table). */
 export interface AppUpgrade {
   /** The installed version from the app's own properties; a phone reads them asynchronously. */
@@ -448,5 +477,6 @@ export interface Platform {
   oneTap: OneTapLogin;
   push: Push;
   share: Share;
+  caches: Caches;
   upgrade: AppUpgrade;
 }

@@ -11,7 +11,18 @@ const CONTENT_MAX = 500;
  * report must be one of the reporter's own, with the reported user as its other party.
  */
 export function fileReport(ctx: ServerContext, userId: number, body: Record<string, unknown>): number {
-  const informUserId = requireInt(body, 'informUserId', '被举报用户');
+  const dynamicId = optionalInt(body, 'dynamicId', '动态编号');
+  // An anonymous post reaches others without its author, so its report names the post only.
+  const author =
+    dynamicId === undefined
+      ? undefined
+      : (ctx.db.prepare('SELECT user_id FROM posts WHERE id = ?').get(dynamicId) as
+          { user_id: number } | undefined);
+  if (dynamicId !== undefined && !author) throw new ApiError(404, '动态不存在');
+  const named = optionalInt(body, 'informUserId', '被举报用户');
+  if (named !== undefined && author && named !== author.user_id)
+    throw new ApiError(400, '被举报用户与动态不符');
+  const informUserId = named ?? author?.user_id ?? requireInt(body, 'informUserId', '被举报用户');
   if (informUserId === userId) throw new ApiError(400, '不能举报自己');
   if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(informUserId))
     throw new ApiError(404, '被举报的用户不存在');
@@ -20,7 +31,6 @@ export function fileReport(ctx: ServerContext, userId: number, body: Record<stri
   const content = text(body, 'content');
   if (charLength(content) > CONTENT_MAX) throw new ApiError(400, `举报说明不能超过 ${CONTENT_MAX} 字`);
   const bottleId = optionalInt(body, 'bottleId', '瓶子编号');
-  const dynamicId = optionalInt(body, 'dynamicId', '动态编号');
   const myBottleId = optionalInt(body, 'informMyDragId', '瓶子编号');
   const dialogueId = optionalInt(body, 'informDialogueId', '会话编号');
   if (myBottleId !== undefined && bottlePartner(ctx, userId, myBottleId) !== informUserId)

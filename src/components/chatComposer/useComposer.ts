@@ -67,6 +67,16 @@ export function useComposer(screen: ChatScreenState) {
     panels.value = closedPanels();
   }
 
+  /**
+   * Focus on the field closes the panels. The panel's lift goes too: a keyboard that opens lifts
+   * the screen again by its own height, and a browser without one would otherwise keep a gap.
+   */
+  function fieldFocus(): void {
+    const hadPanel = openPanel(panels.value) !== null;
+    inputFocus();
+    if (hadPanel) screen.translatePageTop(0);
+  }
+
   function toggle(name: PanelName): void {
     p().keyboard.hide();
     screen.focus = false;
@@ -239,6 +249,7 @@ export function useComposer(screen: ChatScreenState) {
     voice: voice.state,
     giftBusy: () => guard.busy('gift'),
     inputFocus,
+    fieldFocus,
     makeVoiceBtn: () => toggle('voice'),
     openEmoji: () => toggle('emoji'),
     openGifts: () => toggle('gift'),

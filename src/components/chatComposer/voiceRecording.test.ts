@@ -32,6 +32,8 @@ describe('holding the voice button', () => {
     voice.end();
     expect(recorder.stopRequests).toBe(1);
     expect(voice.state.recording).toBe(false);
+    // The file may take a while to be ready; that time is not part of the clip.
+    vi.advanceTimersByTime(1500);
     recorder.reportStop({ duration: 3200 });
     expect(clips).toHaveLength(1);
     expect(clips[0].seconds).toBe(3);

@@ -116,6 +116,8 @@ export function createVoiceRecording(deps: VoiceRecordingDeps) {
   deps.recorder.onError(recordError);
 
   function stop(cancelled: boolean): void {
+    // The clip ends at the lift; encoding it may take a moment more, which does not count.
+    stopCounter();
     deps.hideLoading();
     resetView();
     if (cancelled) state.willStop = true;

@@ -2,13 +2,15 @@ import type { WebSocketClient } from '@/util/webSocket';
 import type { ChatMessage, Id } from '@/util/types';
 import type { RouteQuery } from '@/util/route';
 import { appCall } from '@/util/call';
+import { ChatRoutes } from '@/util/chatLinks';
 import { PAGE_SIZE } from './chatScreenRules';
 
-export const CHAT_DETAILS_PAGE = '/pages/chatFriendsCover/chatFriendsCover';
+export const CHAT_DETAILS_PAGE = ChatRoutes.chatDetails;
+
 export const BOTTLE_READ_PATH = '/bottle/updateNoReadHistoryBottle';
 
 /** What tells the app-chat screen and the bottle-chat screen apart. */
-export interface ChatKindSpec {
+export interface ChatFamily {
   kind: 'app' | 'bottle';
   /** The route key and the message field that name the chat. */
   keyField: 'dialogueId' | 'myBottleId';
@@ -18,7 +20,8 @@ export interface ChatKindSpec {
   action: 1 | 2;
   offlineText: string;
   navBackground: string;
-  giftButton: { color: string; radius: string };
+  /** Text colour and corner radius (rpx) of "赠送". */
+  giftButton: { color: string; radius: number };
   read(client: WebSocketClient, key: string, page: number): ChatMessage[];
   markReadOnLoad(client: WebSocketClient, key: string): void;
   markReadOnArrival(client: WebSocketClient, key: string): void;
@@ -38,14 +41,14 @@ function tellBottleRead(myBottleId: string): void {
   void appCall(BOTTLE_READ_PATH, { myBottleId });
 }
 
-export const appChatKind: ChatKindSpec = {
+export const appChatKind: ChatFamily = {
   kind: 'app',
   keyField: 'dialogueId',
   event: 'onAppMessage',
   action: 2,
   offlineText: '服务器已断开,尝试重新连接...',
   navBackground: '#e3e3e3',
-  giftButton: { color: '#fff', radius: '20rpx' },
+  giftButton: { color: '#fff', radius: 20 },
   read: (client, key, page) => client.getAppChatDetail(false, key, page, PAGE_SIZE),
   markReadOnLoad: (client, key) => client.updateNoReadHistoryApp(key),
   markReadOnArrival: (client, key) => client.updateNoReadHistoryApp(key),
@@ -54,14 +57,14 @@ export const appChatKind: ChatKindSpec = {
   details: (key) => ({ dialogueId: key }),
 };
 
-export const bottleChatKind: ChatKindSpec = {
+export const bottleChatKind: ChatFamily = {
   kind: 'bottle',
   keyField: 'myBottleId',
   event: 'onMessage',
   action: 1,
   offlineText: '加载中...',
   navBackground: '#fff',
-  giftButton: { color: '#333', radius: '10rpx' },
+  giftButton: { color: '#333', radius: 10 },
   read: (client, key, page) => client.getChatDetail(false, key, page, PAGE_SIZE),
   markReadOnLoad: (client, key) => {
     tellBottleRead(key);

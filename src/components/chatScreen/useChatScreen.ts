@@ -1,4 +1,4 @@
-import { computed, nextTick, provide, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, provide, reactive, ref, shallowRef, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onLoad, onReady, onShow } from '@/platform/lifecycle';
 import { useUserStore } from '@/store/modules/user';
@@ -8,7 +8,7 @@ import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Gift, Id } from '@/util/types';
 import type { Rect } from '@/platform/types';
 import { menuPayload, type MenuPayload } from '../control/controlsRules';
-import { CHAT_DETAILS_PAGE, type ChatKindSpec } from './chatKinds';
+import { CHAT_DETAILS_PAGE, type ChatFamily } from './chatKinds';
 import {
   appendIncoming,
   HISTORY_DELAY,
@@ -42,7 +42,7 @@ export interface ComposerLink {
 const REFUSAL_WINDOW = 10000;
 
 /** State and rules of one chat screen; the composer attaches itself with `attachComposer`. */
-export function useChatScreen(spec: ChatKindSpec) {
+export function useChatScreen(family: ChatFamily) {
   const store = useUserStore();
   const scope = useScreenScope();
   const p = () => platform();
@@ -106,11 +106,11 @@ export function useChatScreen(spec: ChatKindSpec) {
 
   function readPage(n: number): ChatMessage[] {
     const c = client();
-    return c && key.value ? spec.read(c, key.value, n) : [];
+    return c && key.value ? family.read(c, key.value, n) : [];
   }
 
   function refreshPending(): void {
-    pending.value = key.value ? outboxOf(client()).list(spec.kind, key.value) : [];
+    pending.value = key.value ? outboxOf(client()).list(family.kind, key.value) : [];
   }
 
   // ------------------------------------------------------------ scrolling and lifting
@@ -172,9 +172,9 @@ export function useChatScreen(spec: ChatKindSpec) {
   // ------------------------------------------------------------ incoming
 
   function onIncoming(message: ChatMessage): void {
-    if (!isOfChat(message, spec.keyField, key.value)) return;
+    if (!isOfChat(message, family.keyField, key.value)) return;
     const c = client();
-    if (c) spec.markReadOnArrival(c, key.value);
+    if (c) family.markReadOnArrival(c, key.value);
     const next = appendIncoming(msgList.value, message);
     if (next) msgList.value = next;
     refreshPending();
@@ -183,8 +183,8 @@ export function useChatScreen(spec: ChatKindSpec) {
   }
 
   function onRefused(refusal: SendRefusal): void {
-    const named = refusal?.[spec.keyField];
-    const other = spec.keyField === 'dialogueId' ? refusal?.myBottleId : refusal?.dialogueId;
+    const named = refusal?.[family.keyField];
+    const other = family.keyField === 'dialogueId' ? refusal?.myBottleId : refusal?.dialogueId;
     const mine =
       named !== undefined && named !== null
         ? String(named) === key.value
@@ -206,7 +206,7 @@ export function useChatScreen(spec: ChatKindSpec) {
     const c = client();
     if (!c || !key.value) return Promise.resolve(0);
     lastSendAt = Date.now();
-    const sent = spec.send(c, key.value, message, type, audiolen, giftId);
+    const sent = family.send(c, key.value, message, type, audiolen, giftId);
     refreshPending();
     return sent.then(
       (result) => {
@@ -229,7 +229,7 @@ export function useChatScreen(spec: ChatKindSpec) {
   function showControl(index: number, rect: Rect | null): MenuPayload | null {
     const message = msgList.value[index];
     if (!message || !rect) return null;
-    return menuPayload(message, index, rect, spec.action);
+    return menuPayload(message, index, rect, family.action);
   }
 
   function removeMessage(messageId: Id): void {
@@ -238,7 +238,7 @@ export function useChatScreen(spec: ChatKindSpec) {
 
   function morePersionInfo(): void {
     p().keyboard.hide();
-    void openPage(CHAT_DETAILS_PAGE, spec.details(key.value, petName.value));
+    void openPage(CHAT_DETAILS_PAGE, family.details(key.value, petName.value));
   }
 
   function back(): void {
@@ -253,20 +253,20 @@ export function useChatScreen(spec: ChatKindSpec) {
 
   onLoad((query) => {
     measureInsets();
-    key.value = query[spec.keyField] ?? '';
+    key.value = query[family.keyField] ?? '';
     petName.value = query.title ?? '';
     navBarTitle.value = petName.value;
     const bus = typedBus();
-    scope.add(bus.on(spec.event, onIncoming));
+    scope.add(bus.on(family.event, onIncoming));
     scope.add(
       bus.on('onOutboxChange', (change) => {
-        if (change?.kind === spec.kind && String(change.key) === key.value) refreshPending();
+        if (change?.kind === family.kind && String(change.key) === key.value) refreshPending();
       }),
     );
     scope.add(bus.on('onSendRefused', onRefused));
     chatDetailBoxMaxWidth.value = (systemInfo()?.windowWidth ?? 375) - 110;
     const c = client();
-    if (c && key.value) spec.markReadOnLoad(c, key.value);
+    if (c && key.value) family.markReadOnLoad(c, key.value);
   });
 
   onShow(() => {
@@ -291,7 +291,7 @@ export function useChatScreen(spec: ChatKindSpec) {
   });
 
   return reactive({
-    spec,
+    family,
     scope,
     key,
     petName,
@@ -318,7 +318,7 @@ export function useChatScreen(spec: ChatKindSpec) {
     sendMessageCommon,
     retry,
     outbox: () => outboxOf(client()),
-    listPending: () => (key.value ? outboxOf(client()).list(spec.kind, key.value) : []),
+    listPending: () => (key.value ? outboxOf(client()).list(family.kind, key.value) : []),
     showControl,
     removeMessage,
     morePersionInfo,
@@ -326,7 +326,6 @@ export function useChatScreen(spec: ChatKindSpec) {
     attachComposer(link: ComposerLink) {
       composer.value = link;
     },
-    nextTick,
   });
 }
 

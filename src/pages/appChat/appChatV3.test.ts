@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing/mountPage';
-import type { Geometry } from '@/platform/types';
+import type { CloudSpace, Geometry, Platform } from '@/platform/types';
 import { mkMessage } from '@/util/testing/fixtures';
-import { chatTestbed, ME, THEM, type ChatTestbed } from '@/components/chatScreen/chatScreenTesting';
+import { chatTestbed, ME, THEM, type ChatTestbed } from '@/util/testing/chatTestbed';
 import appChatV3 from './appChatV3.vue';
 
 const DIALOGUE = 12;
@@ -13,8 +13,8 @@ const fromThem = (id: number, contnet = `m${id}`, extra = {}) =>
 
 let bed: ChatTestbed;
 
-async function open(stored = [fromThem(1), fromThem(2)]) {
-  bed = chatTestbed({ app: { [DIALOGUE]: stored } });
+async function open(stored = [fromThem(1), fromThem(2)], overrides: Partial<Platform> = {}) {
+  bed = chatTestbed({ app: { [DIALOGUE]: stored } }, overrides);
   const page = mountPage(appChatV3, {
     route: 'pages/appChat/appChatV3',
     query: { dialogueId: String(DIALOGUE), title: '远方' },
@@ -181,5 +181,131 @@ describe('app-chat screen', () => {
     expect(bed.requests.map((r) => r.url)).toContainEqual(
       expect.stringContaining('v2/bottle/getBottleAccountV2'),
     );
+  });
+
+  it('lifts composer and list with the keyboard, the short list 200 px less, and back at rest', async () => {
+    let keyboard: (height: number) => void = () => {};
+    const page = await open([fromThem(1)], {
+      keyboard: { onHeightChange: (l) => ((keyboard = l), () => {}), hide: () => {} },
+    });
+    const composer = () => page.wrapper.get('.composer').attributes('style');
+    const list = () => page.wrapper.get('[data-test="chat-list"]').attributes('style');
+    keyboard(300);
+    await flushPromises();
+    expect(composer()).toContain('translateY(-300px)');
+    expect(list()).toContain('translateY(-100px)');
+    keyboard(0);
+    await flushPromises();
+    expect(composer()).toContain('translateY(0px)');
+    expect(list()).toContain('translateY(0px)');
+
+    // A panel holds its lift while the keyboard is closed; focus on the field lets it go.
+    await page.wrapper.get('[data-test="tool-emoji"]').trigger('click');
+    keyboard(0);
+    await flushPromises();
+    expect(composer()).toContain('translateY(-200px)');
+    await page.wrapper.get('[data-test="composer-field"]').trigger('focus');
+    expect(page.wrapper.find('[data-test="emoji-panel"]').exists()).toBe(false);
+    expect(composer()).toContain('translateY(0px)');
+  });
+
+  it('uploads a held voice clip as an MP3 with a random name and sends its address and length', async () => {
+    vi.useFakeTimers();
+    const uploads: string[] = [];
+    const cloud: CloudSpace = {
+      callFunction: () => Promise.reject(new Error('none')),
+      uploadFile: async ({ cloudPath }) => (
+        uploads.push(cloudPath),
+        { fileID: `cloud://bottle-dev/1/${cloudPath}` }
+      ),
+      getTempFileURL: async ([id]) => [{ fileID: id, tempFileURL: `https://x/${id.split('/').pop()}` }],
+    };
+    const page = await open(undefined, { cloud });
+    await page.wrapper.get('[data-test="tool-voice"]').trigger('click');
+    const panel = page.wrapper.get('[data-test="voice-panel"]');
+    await panel.trigger('pointerdown', { pageY: 600, isPrimary: true });
+    await flushPromises();
+    const recorder = bed.platform.media.recorders[0];
+    expect(recorder.starts).toEqual([{ format: 'mp3' }]);
+    recorder.reportStart();
+    await flushPromises();
+    expect(page.wrapper.find('[data-test="recording-overlay"]').exists()).toBe(true);
+    vi.advanceTimersByTime(2100);
+    await panel.trigger('pointerup');
+    recorder.reportStop({ duration: 2100 });
+    await flushPromises();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatch(/^[0-9A-Za-z]{40}\.mp3$/);
+    expect(bed.socket.frames()).toContainEqual({
+      message: `https://x/${uploads[0]}`,
+      type: 3,
+      dialogueId: '12',
+      msgType: 2,
+      audiolen: 2,
+    });
+  });
+
+  it('does not start a recording when the finger is lifted while the microphone is being checked', async () => {
+    let grant: (state: 'granted') => void = () => {};
+    const page = await open(undefined, {
+      permissions: { check: () => new Promise((resolve) => (grant = resolve)) },
+    });
+    await page.wrapper.get('[data-test="tool-voice"]').trigger('click');
+    const panel = page.wrapper.get('[data-test="voice-panel"]');
+    await panel.trigger('pointerdown', { pageY: 600, isPrimary: true });
+    await panel.trigger('pointerup');
+    grant('granted');
+    await flushPromises();
+    expect(bed.platform.media.recorders[0].starts).toEqual([]);
+  });
+
+  it('sends nothing and says so when a picture cannot be uploaded', async () => {
+    const page = await open();
+    bed.platform.media.queuePick([{ name: 'sea.jpg' }]);
+    // The upload policy is refused.
+    bed.requests.length = 0;
+    (bed.platform.http as { post: unknown }).post = async () => ({
+      status: 200,
+      data: { code: 500, message: 'x' },
+    });
+    await page.wrapper.get('[data-test="tool-picture"]').trigger('click');
+    await flushPromises();
+    expect(bed.platform.ui.toasts()).toContain('发送失败');
+    expect(bed.socket.frames().filter((f) => (f as { type?: number }).type === 2)).toEqual([]);
+  });
+
+  it('pages back through the stored history without repeating rows that arrivals pushed, and shows page 1 again on return', async () => {
+    vi.useFakeTimers();
+    const stored = Array.from({ length: 45 }, (_v, i) => fromThem(i + 1));
+    const page = await open(stored);
+    const pull = page.wrapper.findComponent({ name: 'van-pull-refresh' });
+    const ids = () => page.wrapper.findAll('[data-test="chat-text"]').map((w) => Number(w.text().slice(1)));
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 26));
+
+    pull.vm.$emit('refresh');
+    // Two arrive during the wait: the stored pages shift by two.
+    bed.socket.receive(fromThem(46));
+    bed.socket.receive(fromThem(47));
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    const shown = ids();
+    expect(shown).toEqual(Array.from({ length: 40 }, (_v, i) => i + 8));
+    expect(new Set(shown).size).toBe(shown.length);
+
+    pull.vm.$emit('refresh');
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(ids()).toHaveLength(47);
+    // The oldest page was shown: another pull changes nothing.
+    pull.vm.$emit('refresh');
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(ids()).toHaveLength(47);
+
+    page.fire('hide');
+    page.fire('show');
+    await flushPromises();
+    expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 28));
   });
 });

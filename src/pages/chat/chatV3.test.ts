@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing/mountPage';
 import { mkMessage } from '@/util/testing/fixtures';
-import { chatTestbed, ME, THEM } from '@/components/chatScreen/chatScreenTesting';
+import { chatTestbed, ME, THEM } from '@/util/testing/chatTestbed';
 import chatV3 from './chatV3.vue';
 
 const BOTTLE = 7;

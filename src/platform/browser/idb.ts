@@ -148,7 +148,10 @@ export async function readKey(
  */
 export function runTransaction(
   db: IDBDatabase,
-  work: (stores: { kv: IDBObjectStore; items: IDBObjectStore }, guard: (fn: () => void) => () => void) => void,
+  work: (
+    stores: { kv: IDBObjectStore; items: IDBObjectStore },
+    guard: (fn: () => void) => () => void,
+  ) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let thrown: unknown;

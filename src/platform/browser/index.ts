@@ -17,6 +17,7 @@ import { createBrowserShare } from './share';
 import { createBrowserCloud } from './cloud';
 import { createBrowserOneTap } from './oneTap';
 import { createBrowserUpgrade } from './upgrade';
+import { createBrowserCaches } from './caches';
 
 /** The parts that the page host owns and hands in. */
 export interface NavigationParts {
@@ -58,6 +59,7 @@ export async function createBrowserPlatform(
     oneTap: createBrowserOneTap(http),
     push: createBrowserPush(storage),
     share: createBrowserShare(clipboard, ui),
+    caches: createBrowserCaches(),
     upgrade: createBrowserUpgrade(),
   };
 }

@@ -60,7 +60,13 @@ export function removeIndex(list: ListState, index: number): Entry {
 }
 
 /** Gives an entry a new text (and maybe a new id), keeping the index right. */
-export function rewrite(list: ListState, entry: Entry, text: string, id: string | undefined, version: Version) {
+export function rewrite(
+  list: ListState,
+  entry: Entry,
+  text: string,
+  id: string | undefined,
+  version: Version,
+) {
   if (entry.id !== id) {
     forget(list, entry);
     entry.id = id;

@@ -103,7 +103,9 @@ const contract: Array<[string, (s: SyncStorage) => void, Record<string, unknown>
       expect(lists.replaceAt(CHAT, 2, msg('3', { read: 1 }))).toBe(true);
       expect(lists.removeAt(CHAT, 0)).toBe(true);
       expect(lists.removeAt(CHAT, 10)).toBe(false);
-      expect(lists.update<{ id: number }>(CHAT, (m) => (m.id === 5 ? { ...m, last: true } : undefined))).toBe(1);
+      expect(lists.update<{ id: number }>(CHAT, (m) => (m.id === 5 ? { ...m, last: true } : undefined))).toBe(
+        1,
+      );
       expect(lists.slice(CHAT, -2)).toEqual([msg(4), msg(5, { last: true })]);
       expect(lists.size(CHAT)).toBe(4);
       expect(s.get(CHAT)).toEqual([msg(2), msg('3', { read: 1 }), msg(4), msg(5, { last: true })]);
@@ -220,7 +222,10 @@ describe('browser storage and IndexedDB', () => {
   it('stores one new message of a long chat as one small write and tells other tabs only that', async () => {
     const a = await open();
     const b = await open();
-    a.set(CHAT, Array.from({ length: 2000 }, (_, i) => msg(i)));
+    a.set(
+      CHAT,
+      Array.from({ length: 2000 }, (_, i) => msg(i)),
+    );
     await a.flush();
     await until(() => b.lists.size(CHAT) === 2000);
 
@@ -396,6 +401,11 @@ describe('two tabs on one database', () => {
     await Promise.all([a.flush(), b.flush()]);
     expect(b.get(CHAT)).toEqual(a.get(CHAT));
     expect((await reload())[CHAT]).toEqual(a.get(CHAT));
-    expect(a.get<Array<{ id: number }>>(CHAT)!.map((m) => m.id).sort()).toEqual([1, 2, 3]);
+    expect(
+      a
+        .get<Array<{ id: number }>>(CHAT)!
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual([1, 2, 3]);
   });
 });

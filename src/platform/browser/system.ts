@@ -34,8 +34,37 @@ function readSafeArea(): SafeAreaInsets {
   return insets;
 }
 
+/** Where the browser keeps the id it made for this device. */
+export const DEVICE_ID_KEY = 'bottle_browser_device_id';
+
+/**
+ * A random id made once per browser profile and kept: nothing about the device goes into it, so it
+ * cannot be used to recognise the device elsewhere.
+ */
+export function browserDeviceId(
+  store: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+): string {
+  try {
+    const kept = store?.getItem(DEVICE_ID_KEY);
+    if (kept) return kept;
+  } catch {
+    // storage refused (private mode): a fresh id for this run
+  }
+  const id =
+    typeof crypto !== 'undefined' && 'randomUUID' in crypto
+      ? crypto.randomUUID()
+      : Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  try {
+    store?.setItem(DEVICE_ID_KEY, id);
+  } catch {
+    // kept for this run only
+  }
+  return id;
+}
+
 export function createBrowserSystem(): System {
   let safeArea: SafeAreaInsets | null = null;
+  let deviceId: string | undefined;
   return {
     getSystemInfo(): SystemInfo {
       // The insets change only with the device's orientation; reading them costs a layout.
@@ -51,6 +80,10 @@ export function createBrowserSystem(): System {
         osName: osNameOf(navigator.userAgent, navigator.maxTouchPoints),
         appVersion: config.appVersion,
         appVersionCode: config.appVersionCode,
+        deviceId: (deviceId ??= browserDeviceId()),
+        platform: 'web',
+        deviceType: /Mobi|Android|iPhone|iPad/i.test(navigator.userAgent) ? 'phone' : 'pc',
+        ua: navigator.userAgent.slice(0, 512),
       };
     },
   };

@@ -15,9 +15,11 @@ import { createNodeHttp, createNodeUploader } from '../node/http';
 import { createNodeSocketFactory } from '../node/socket';
 import { createFakeMedia } from './media';
 import { createScriptedOneTap } from './oneTap';
+import { createFakeSensors } from './sensors';
 
 export { createFakeMedia, type FakeAudioPlayer, type FakeRecorder } from './media';
 export { createScriptedOneTap, TEST_CARRIER_CREDENTIALS } from './oneTap';
+export { createFakeSensors, type FakeSensors } from './sensors';
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -186,13 +188,14 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
         osName: 'ios',
         appVersion: '5.2.7',
         appVersionCode: 527,
+        deviceId: 'test-device-id',
       }),
     },
     app: createManualLifecycle(),
     keyboard: { onHeightChange: () => () => {}, hide: () => {} },
     geometry: { rectOf: () => null },
     media: createFakeMedia(),
-    sensors: { watchAcceleration: () => () => {}, vibrate: () => {} },
+    sensors: createFakeSensors(),
     location: { getLocation: unavailable('location') },
     clipboard: { setText: () => Promise.resolve() },
     permissions: { check: () => Promise.resolve('granted' as const) },
@@ -204,6 +207,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     oneTap: createScriptedOneTap(),
     push: { getClientId: () => Promise.resolve('test-client-id') },
     share: { shareWebPage: () => Promise.resolve() },
+    caches: { clear: () => Promise.resolve() },
     upgrade: createRecordingUpgrade(),
   };
   return { ...base, ...overrides } as typeof base & Platform;

@@ -247,6 +247,26 @@ describe('resume', () => {
   });
 });
 
+describe('unconfirmed sends', () => {
+  it('stay on screen as not sent across a return to the foreground, but not into the next sign-in', async () => {
+    const { store, socket } = setup({ 'bottle/wxUser/checkToken': ok(loginResult()) });
+    await store.login(loginResult());
+    socket.tasks[0].open();
+    await store.webSocket!.sendAppSocket('还没回音', 1, 7);
+    store.closeWebSocket();
+    await store.initLogin();
+    const resumed = store.webSocket!;
+    expect(resumed.outbox.list('app', 7)).toMatchObject([{ message: '还没回音', state: 'failed' }]);
+    socket.tasks[1].open();
+    await resumed.outbox.retry(resumed.outbox.list('app', 7)[0].localId);
+    expect(socket.tasks[1].frames()).toContainEqual({ message: '还没回音', type: 1, dialogueId: 7, msgType: 2 });
+
+    await store.logout();
+    await store.login(loginResult());
+    expect(store.webSocket!.outbox.all()).toEqual([]);
+  });
+});
+
 describe('a start without network', () => {
   it('checks the token and runs the loaders again once the connection opens, and only once', async () => {
     let down = true;

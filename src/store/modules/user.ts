@@ -85,6 +85,9 @@ export const useUserStore = defineStore('user', () => {
 
   // Bumped at every sign-in and sign-out, so a reply for the previous user is not applied.
   let generation = 0;
+  // Sign-in and user of the store's current client.
+  let previousSignIn = -1;
+  let previousOwner: unknown;
   // One subscription per event, however often the loaders run.
   const subscriptions = new Map<AppEventName, { bus: EventBus; off: () => void }>();
 
@@ -117,7 +120,8 @@ export const useUserStore = defineStore('user', () => {
    */
   function newClient(connected?: () => void): WebSocketClient {
     // A client left running would keep a second connection and its reconnection alive.
-    webSocket.value?.closeSocket();
+    const previous = webSocket.value;
+    previous?.closeSocket();
     const p = platform();
     // The user the client reads at construction and keeps for its life, and the sign-in it serves.
     const owner = p.storage.get<WxUser>(StorageKeys.currentUser)?.id;
@@ -168,6 +172,16 @@ export const useUserStore = defineStore('user', () => {
         },
       }),
     );
+    // Sends still unconfirmed or failed stay on screen, with their retry, across a return to the foreground.
+    if (
+      previous &&
+      previousSignIn === signIn &&
+      previousOwner !== undefined &&
+      String(previousOwner) === String(owner)
+    )
+      previous.outbox.transferTo(client.outbox);
+    previousSignIn = signIn;
+    previousOwner = owner;
     webSocket.value = client;
     return client;
   }
@@ -297,6 +311,8 @@ export const useUserStore = defineStore('user', () => {
       StorageKeys.currentUserId,
       StorageKeys.currentUser,
       StorageKeys.header,
+      // The profile record of the field mutation: it belongs to the user who signs out.
+      StorageKeys.user,
     ]) {
       p.storage.remove(key);
     }
@@ -313,6 +329,19 @@ export const useUserStore = defineStore('user', () => {
   /** The token check's refreshed login. */
   function updateUser(loginResult: LoginResult): void {
     SET_USER_STORAGET(loginResult);
+  }
+
+  /**
+   * Takes the fields a profile save changed (nickname, avatar) into the signed-in user and its
+   * stored record, so every screen and the next start show them.
+   */
+  function updateUserProfile(changes: Pick<WxUser, 'nickName' | 'avatarUrl'>): void {
+    if (!user.value) return;
+    const next = { ...toRaw(user.value) };
+    if (typeof changes.nickName === 'string') next.nickName = changes.nickName;
+    if (typeof changes.avatarUrl === 'string' && changes.avatarUrl) next.avatarUrl = changes.avatarUrl;
+    user.value = next;
+    storage().set(StorageKeys.currentUser, next);
   }
 
   function updateBaseStatus(status: number): void {
@@ -460,6 +489,7 @@ export const useUserStore = defineStore('user', () => {
     closeWebSocket,
     updateUser,
     updateBaseStatus,
+    updateUserProfile,
     getBottleAccount,
     getBottleSetting,
     getBannerByPosition,

@@ -40,6 +40,7 @@ describe('offline items are checked one by one', () => {
     ['an id that is a fraction', { id: 1.5 }],
     ['an id that is not digits', { id: '12abc' }],
     ['no id', { id: undefined }],
+    ['an id of 0', { id: 0 }],
     ['a chat key that is a list', { dialogueId: [7] }],
     ['only a bottle key in the app list', { dialogueId: undefined, myBottleId: 3 }],
     ['a type outside the table', { type: 99 }],
@@ -70,17 +71,17 @@ describe('offline items are checked one by one', () => {
   });
 
   it('a store that throws on one item does not stop the rest, and the fetch never rejects', async () => {
-    const { client, storage } = setup([good(1), good(2), good(3)]);
-    // Messages reach the store item by item; the second one hits a failing disk.
-    const lists = storage.lists!;
-    const append = lists.append.bind(lists);
+    const { client, storage, logger } = setup([good(1), good(2), good(3)]);
+    const set = storage.set.bind(storage);
     let calls = 0;
-    lists.append = (key, item) => {
-      if (key.startsWith('AppChatDetail_') && ++calls === 2) throw new Error('disk full');
-      return append(key, item);
+    storage.set = (key, value) => {
+      if (key.startsWith('chat_sessions_') && ++calls === 2) throw new Error('disk full');
+      return set(key, value);
     };
     await expect(client.offlineFetch).resolves.toBeUndefined();
-    expect(client.getAppChatDetail(false, 7, 0).map((m) => m.id)).toEqual([1, 3]);
+    expect(client.getAppChatDetail(false, 7, 0).map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(client.getChatList()[0]).toMatchObject({ id: 7, content: '好3' });
+    expect(logger.lines.filter((l) => l.includes('could not be stored'))).toHaveLength(1);
   });
 });
 

@@ -84,7 +84,8 @@ export function checkMessage(
 ): Checked<{ message: ChatMessage; kind: 'app' | 'bottle' }> {
   if (!isRecord(item)) return { ok: false, reason: 'not a record' };
   const out: Fields = { ...item };
-  const id = normaliseId(out.id);
+  // 0 is no message id: the stores could not tell such messages apart.
+  const id = chatKey(out.id);
   if (id === undefined) return { ok: false, reason: 'bad id' };
   out.id = id;
   const myBottleId = chatKey(out.myBottleId);

@@ -154,6 +154,20 @@ export class Outbox {
     this.announceAll();
   }
 
+  /**
+   * Moves every entry to `next`, the outbox of the client that replaces this one for the same
+   * sign-in (the app came back to the foreground): they show there as not sent, with their retry.
+   */
+  transferTo(next: Outbox): void {
+    if (next === this) return;
+    for (const item of this.pending.splice(0)) {
+      this.stopTimer(item);
+      item.entry.state = 'failed';
+      next.pending.push(item);
+    }
+    next.announceAll();
+  }
+
   /** The client is closed for good: timers stop, entries stay readable as failed. */
   close(): void {
     this.connectionLost();

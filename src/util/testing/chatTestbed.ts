@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import type { HttpRequest } from '@/platform/types';
+import type { HttpRequest, Platform } from '@/platform/types';
 import { useUserStore } from '@/store/modules/user';
 import { ChatUtils } from '@/util/chatUtils';
 import { ChatKeys } from '@/util/storageKeys';
@@ -20,6 +20,7 @@ export const THEM = 2;
  */
 export function chatTestbed(
   stored: { app?: Record<string, ChatMessage[]>; bottle?: Record<string, ChatMessage[]> } = {},
+  overrides: Partial<Platform> = {},
 ) {
   const requests: HttpRequest[] = [];
   const platform = createTestPlatform({
@@ -29,6 +30,7 @@ export function chatTestbed(
         return { status: 200, data: { code: 200, message: '', datas: { coinNum: 80 } } };
       },
     },
+    ...overrides,
   });
   setPlatform(platform);
   platform.storage.set('currentUser', { id: ME, nickName: '我', avatarUrl: 'https://x/me.png' });

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/memory';
+import { useUserStore } from '@/store/modules/user';
+import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { normaliseDynamic, type Dynamic } from '@/util/feed/dynamic';
+import { FeedPaths } from '@/util/feed/paths';
+import FeelingItem from './FeelingItem.vue';
+
+const post = (id: number, extra: Record<string, unknown> = {}): Dynamic =>
+  normaliseDynamic({
+    id,
+    userId: 20 + id,
+    nickname: `用户${id}`,
+    anonymity: 1,
+    gender: 1,
+    content: `第${id}条`,
+    ...extra,
+  })!;
+
+describe('the post list component', () => {
+  let http: ReturnType<typeof scriptedHttp>;
+  let p: ReturnType<typeof createTestPlatform>;
+  let pinia: ReturnType<typeof createPinia>;
+  beforeEach(() => {
+    http = scriptedHttp({ [FeedPaths.remove]: () => ok() });
+    p = createTestPlatform({ http });
+    setPlatform(p);
+    pinia = createPinia();
+    setActivePinia(pinia);
+    const store = useUserStore();
+    store.user = { id: 7, nickName: '我' };
+    store.bottleSetting = { dynamic_ad_open: 1 };
+  });
+
+  const open = (list: Dynamic[]) =>
+    mount(FeelingItem, { props: { list }, global: { plugins: [pinia] }, attachTo: document.body });
+
+  it('stands an ad slot between the fifth and the sixth post only', () => {
+    const wrapper = open([1, 2, 3, 4, 5, 6].map((i) => post(i)));
+    const order = wrapper
+      .findAll('[data-test="post"], [data-test="ad-slot"]')
+      .map((e) => e.attributes('data-test'));
+    expect(order).toEqual(['post', 'post', 'post', 'post', 'post', 'ad-slot', 'post']);
+    useUserStore().bottleSetting = {};
+    wrapper.unmount();
+    expect(open([1, 2, 3, 4, 5, 6].map((i) => post(i))).findAll('[data-test="ad-slot"]')).toHaveLength(0);
+  });
+
+  it('draws an anonymous post without its author, and its avatar opens nothing', async () => {
+    const wrapper = open([post(1, { anonymity: 2, nickname: '真名', avatar: 'https://x/me.png' })]);
+    expect(wrapper.get('[data-test="post-name"]').text()).toBe('匿名用户');
+    expect(wrapper.html()).not.toContain('真名');
+    expect(wrapper.html()).not.toContain('https://x/me.png');
+    await wrapper.get('[data-test="post-avatar"]').trigger('click');
+    expect((p.nav as unknown as { log: string[] }).log).toEqual([]);
+  });
+
+  it('shows markup in a post as text, with its line breaks', () => {
+    const wrapper = open([
+      post(1, { content: '<img src=x onerror="alert(1)"><br/>下一行<script>alert(2)</script>' }),
+    ]);
+    const text = wrapper.get('[data-test="post-text"]');
+    expect(text.findAll('img, script')).toHaveLength(0);
+    expect(text.text()).toBe('<img src=x onerror="alert(1)">\n下一行<script>alert(2)</script>');
+  });
+
+  it('a malformed picture list shows the post without pictures', () => {
+    const wrapper = open([post(1, { picArr: '["a.png",' })]);
+    expect(wrapper.find('[data-test="album"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="post-text"]').text()).toBe('第1条');
+  });
+
+  it("deletes one's own post by its id and says so when the server refuses", async () => {
+    const wrapper = open([post(1), post(2, { userId: 7 })]);
+    await wrapper.findAll('[data-test="post-more"]')[1].trigger('click');
+    await new Promise((r) => setTimeout(r, 30));
+    await flushPromises();
+    expect(document.body.textContent).toContain('删除');
+    http.routes[FeedPaths.remove] = () => refused('动态不存在');
+    (document.querySelector('[data-test="more-删除"]') as HTMLElement).click();
+    await flushPromises();
+    p.ui.answerModal(true);
+    await flushPromises();
+    expect(p.ui.toasts()).toContain('动态不存在');
+    expect(wrapper.emitted('deleteDunamic')).toBeUndefined();
+
+    http.routes[FeedPaths.remove] = () => ok();
+    await wrapper.findAll('[data-test="post-more"]')[1].trigger('click');
+    await new Promise((r) => setTimeout(r, 30));
+    (document.querySelector('[data-test="more-删除"]') as HTMLElement).click();
+    await flushPromises();
+    p.ui.answerModal(true);
+    await flushPromises();
+    expect(http.sent(FeedPaths.remove).at(-1)).toEqual({ dynamicId: 2 });
+    expect(wrapper.emitted('deleteDunamic')).toEqual([[1, 2]]);
+    wrapper.unmount();
+  });
+
+  it('offers only "举报" and "取消" on someone else\'s post', async () => {
+    const wrapper = open([post(1)]);
+    await wrapper.get('[data-test="post-more"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 30));
+    await flushPromises();
+    expect([...document.querySelectorAll('.more-entry')].map((e) => e.textContent?.trim())).toEqual([
+      '举报',
+      '取消',
+    ]);
+    wrapper.unmount();
+  });
+});

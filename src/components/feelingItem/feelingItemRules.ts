@@ -1,0 +1,27 @@
+import { sameId, type Dynamic } from '@/util/feed/dynamic';
+
+/** The ad placement of the feed (the native view's slot name). */
+export const FEED_AD_PLACEMENT = 'feed-dynamic-list';
+
+/** An ad stands before post `index` when the setting is on, after every fifth post, never first. */
+export function adBefore(index: number, setting: { dynamic_ad_open?: unknown } | null | undefined): boolean {
+  return index > 0 && index % 5 === 0 && Number(setting?.dynamic_ad_open) === 1;
+}
+
+export type MoreEntry = '举报' | '删除' | '取消';
+
+/** Entries of a post's more popup: "删除" only on the user's own post. */
+export function moreEntries(post: Pick<Dynamic, 'userId'> | undefined, currentUserId: unknown): MoreEntry[] {
+  return post && sameId(post.userId, currentUserId) ? ['举报', '删除', '取消'] : ['举报', '取消'];
+}
+
+/** Text past this many characters or lines is folded behind "展开". */
+const FOLD_CHARS = 120;
+const FOLD_LINES = 6;
+
+export function needsFold(text: string): boolean {
+  return text.length > FOLD_CHARS || text.split('\n').length > FOLD_LINES;
+}
+
+export const LIKE_SUFFIX = '人赞了他';
+export const DELETE_QUESTION = '确认要删除此条动态？';

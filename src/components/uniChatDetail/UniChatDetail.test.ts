@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/memory';
+import { mkMessage } from '@/util/testing/fixtures';
+import type { ChatMessage } from '@/util/types';
+import UniChatDetail from './UniChatDetail.vue';
+
+let platform: ReturnType<typeof createTestPlatform>;
+let pinia: Pinia;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  setPlatform(platform);
+  pinia = createPinia();
+  setActivePinia(pinia);
+});
+
+const row = (item: ChatMessage, list: ChatMessage[] = [item], index = 0) =>
+  mount(UniChatDetail, { props: { item, index, list }, global: { plugins: [pinia] } });
+
+describe('message row', () => {
+  it("opens the other party's home page from their avatar, and nothing from one's own", async () => {
+    await row(mkMessage({ from: 2, isCurrentUser: 0 }))
+      .get('[data-test="chat-avatar"]')
+      .trigger('click');
+    await row(mkMessage({ from: 1, isCurrentUser: 1 }))
+      .get('[data-test="chat-avatar"]')
+      .trigger('click');
+    expect(platform.nav.log).toEqual(['navigateTo /pages/personalHomePage/personalHomePage?userId=2']);
+  });
+
+  it('previews a picture alone, with the long-press entries', async () => {
+    await row(mkMessage({ type: 2, mediaAddr: 'https://x/p.jpg' }))
+      .get('[data-test="chat-picture"]')
+      .trigger('click');
+    expect(platform.media.previews).toMatchObject([
+      {
+        urls: ['https://x/p.jpg'],
+        current: 'https://x/p.jpg',
+        longPressActions: ['发送给朋友', '保存图片', '收藏'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a gift', { type: 8, contnet: '送出了礼物 玫瑰' }, 'chat-gift'],
+    ['a type it does not know, as text', { type: 5, contnet: '未知' }, 'chat-text'],
+    ['a voice clip', { type: '3', audioLen: 7 }, 'chat-voice'],
+  ])('draws %s', (_name, fields, test) => {
+    expect(row(mkMessage(fields)).find(`[data-test="${test}"]`).exists()).toBe(true);
+  });
+
+  it('draws text from people as text', () => {
+    const wrapper = row(mkMessage({ contnet: '<img src=x onerror=alert(1)>' }));
+    expect(wrapper.find('img[src="x"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="chat-text"]').text()).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('sizes a voice box by the width table', () => {
+    const box = row(mkMessage({ type: 3, audioLen: 20 })).get('.chat-row__voice-box');
+    expect(box.attributes('style')).toContain('calc(var(--rpx) * 360)');
+  });
+});

@@ -1,0 +1,59 @@
+export const RADIUS = 600;
+export const FALL_LENGTH = 400;
+export const ROTATE_STEP_MS = 80;
+export const BASE_ANGLE = Math.PI / 400;
+
+export interface Point {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface TagLayout {
+  fontSize: string;
+  opacity: number;
+  zIndex: number;
+  left: string;
+  top: string;
+}
+
+/** Spreads N tags evenly over a sphere of radius 300 px. */
+export function spherePoints(n: number): Point[] {
+  return Array.from({ length: n }, (_, k) => {
+    const a = (2 * k + 1) / n - 1;
+    const theta = Math.acos(a);
+    const phi = theta * Math.sqrt(n * Math.PI);
+    return {
+      x: (RADIUS * Math.sin(theta) * Math.cos(phi)) / 2,
+      y: (RADIUS * Math.sin(theta) * Math.sin(phi)) / 2,
+      z: (RADIUS * Math.cos(theta)) / 2,
+    };
+  });
+}
+
+/** Perspective of one tag: nearer tags (greater z) lie above the others and are more opaque. */
+export function layoutTag(p: Point, size: { w: number; h: number }, cx: number, cy: number): TagLayout {
+  const scale = FALL_LENGTH / (FALL_LENGTH - 1.3 * p.z);
+  const depth = (p.z + RADIUS) / (2 * RADIUS);
+  return {
+    fontSize: 5 * scale + 'px',
+    opacity: depth + 0.5,
+    zIndex: Math.trunc(100 * scale),
+    left: p.x + cx - size.w / 2 + 'px',
+    top: p.y + cy - size.h / 2 + 'px',
+  };
+}
+
+/** Turns every point about the x axis by α, then about the y axis by β. */
+export function rotate(points: Point[], alpha: number, beta: number): void {
+  const [ca, sa, cb, sb] = [Math.cos(alpha), Math.sin(alpha), Math.cos(beta), Math.sin(beta)];
+  for (const p of points) {
+    const y = p.y * ca - p.z * sa;
+    const z1 = p.z * ca + p.y * sa;
+    const x = p.x * cb - z1 * sb;
+    const z = z1 * cb + p.x * sb;
+    p.x = x;
+    p.y = y;
+    p.z = z;
+  }
+}

@@ -1,0 +1,46 @@
+import { ref } from 'vue';
+import { config } from '@/config';
+import { appCall } from '@/util/call';
+import { usePagedList } from '@/util/pagedList';
+import { getToken } from '@/util/token';
+
+export const GIFT_RECORD_PATH = 'v2/bottle/giftRecord';
+export const GIFT_PAGE_SIZE = 20;
+
+/** 1 received, 2 sent. */
+export type GiftTab = 1 | 2;
+
+export interface GiftRecordEntry {
+  id?: number;
+  picAddr?: string;
+  name?: string;
+}
+
+/** Gifts received and sent, one tab each; a reply for the tab left never reaches the tab shown. */
+export function createGiftRecords() {
+  const type = ref<GiftTab>(1);
+  const list = usePagedList<GiftRecordEntry>({
+    pageSize: GIFT_PAGE_SIZE,
+    load: (page, size) => {
+      // The tab is fixed when the page is asked for, not when it answers.
+      const asked = type.value;
+      return appCall(GIFT_RECORD_PATH, {
+        currentPage: page,
+        pageSize: size,
+        type: asked,
+        appId: config.appId,
+        token: getToken() ?? '',
+      });
+    },
+  });
+
+  /** Choosing a tab reloads from page 1; whatever the previous tab still awaits is dropped. */
+  function choose(tab: GiftTab): Promise<void> {
+    if (tab === type.value) return Promise.resolve();
+    type.value = tab;
+    list.reset();
+    return list.loadMore();
+  }
+
+  return { type, list, choose };
+}

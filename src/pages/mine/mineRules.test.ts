@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '@/platform';
+import { createTestPlatform } from '@/platform/memory';
+import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { headerStyle, shareApp, useVisitCounters } from './mineRules';
+
+describe('mine header', () => {
+  it.each([
+    [0, 'rgba(255, 255, 255, 0)', 'rgba(255, 255, 255, 0.9)'],
+    [30, 'rgba(255, 255, 255, 0)', 'rgba(255, 255, 255, 0.9)'],
+    [31, 'rgba(255, 255, 255, 0.37)', 'rgba(158, 158, 158, 0.37)'],
+    [130, 'rgba(255, 255, 255, 0.7)', 'rgba(158, 158, 158, 0.7)'],
+    [220, 'rgba(255, 255, 255, 1)', 'rgba(158, 158, 158, 1)'],
+    [900, 'rgba(255, 255, 255, 1)', 'rgba(158, 158, 158, 1)'],
+  ])('at %i px the bar is %s and the pen %s', (top, background, iconColor) => {
+    expect(headerStyle(top)).toMatchObject({ background, iconColor });
+  });
+});
+
+describe('visit counters and share', () => {
+  let http: ReturnType<typeof scriptedHttp>;
+  let p: ReturnType<typeof createTestPlatform>;
+  beforeEach(() => {
+    http = scriptedHttp({
+      'v2/bottle/getAppUserInfoV2': () => ok({ totalViewNum: 12, todayTotalViewNum: 3 }),
+    });
+    p = createTestPlatform({ http });
+    setPlatform(p);
+    p.storage.set('token', 'tok');
+  });
+
+  it('reads the counters for the user and keeps them when a later read is refused', async () => {
+    const c = useVisitCounters();
+    await c.load(7);
+    expect(http.sent('v2/bottle/getAppUserInfoV2')).toEqual([{ userId: 7, token: 'tok' }]);
+    http.routes['v2/bottle/getAppUserInfoV2'] = () => refused('忙');
+    await c.load(7);
+    expect([c.totalViewNum.value, c.todayTotalViewNum.value]).toEqual([12, 3]);
+    await c.load(undefined);
+    expect(http.sent('v2/bottle/getAppUserInfoV2')).toHaveLength(2);
+  });
+
+  it('hands the card to the share service and survives a refusal', async () => {
+    const shareWebPage = vi.fn().mockRejectedValue(new Error('cancelled'));
+    setPlatform(createTestPlatform({ share: { shareWebPage } }));
+    await expect(shareApp()).resolves.toBeUndefined();
+    expect(shareWebPage).toHaveBeenCalledWith({
+      href: expect.stringMatching(/^https:/),
+      title: expect.any(String),
+      summary: expect.any(String),
+      imageUrl: expect.stringMatching(/^http/),
+    });
+  });
+});

@@ -1,0 +1,51 @@
+import { ref } from 'vue';
+import { appCall } from '@/util/call';
+import { usePagedList } from '@/util/pagedList';
+import { openPage } from '@/util/route';
+import { getToken } from '@/util/token';
+import type { Id } from '@/util/types';
+
+export const VISITS_PATH = '/bottleDynamic/getBottleHomeViewList';
+/** The server's own page size of the visitor list (the request carries none). */
+export const VISITS_PAGE_SIZE = 20;
+export const PERSONAL_HOME_PAGE = '/pages/personalHomePage/personalHomePage';
+
+export interface Visitor {
+  avatar?: string;
+  title?: string;
+  targetUserId?: Id;
+}
+
+export interface VisitCounters {
+  totalViewNum: number;
+  todayTotalViewNum: number;
+  todayTotalNum: number;
+}
+
+const count = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+};
+
+/** Recent visitors with the three counters, which follow every answered page. */
+export function createVisitors() {
+  const counters = ref<VisitCounters>({ totalViewNum: 0, todayTotalViewNum: 0, todayTotalNum: 0 });
+  const list = usePagedList<Visitor>({
+    pageSize: VISITS_PAGE_SIZE,
+    load: (page) => appCall(VISITS_PATH, { currentPage: page, token: getToken() ?? '' }),
+    items: (datas) => {
+      const d = (datas ?? {}) as Record<string, unknown>;
+      counters.value = {
+        totalViewNum: count(d.totalViewNum),
+        todayTotalViewNum: count(d.todayTotalViewNum),
+        todayTotalNum: count(d.todayTotalNum),
+      };
+      return Array.isArray(d.list) ? (d.list as Visitor[]) : [];
+    },
+  });
+  function openVisitor(v: Visitor): void {
+    if (v.targetUserId === undefined || v.targetUserId === null) return;
+    void openPage(PERSONAL_HOME_PAGE, { userId: v.targetUserId });
+  }
+  return { counters, list, openVisitor };
+}

@@ -1,0 +1,25 @@
+import { ref } from 'vue';
+import { appCall } from '@/util/call';
+import { safeHtml } from '@/util/userText';
+
+export const AGREEMENT_PATH = 'bottle/getBottleAgreement';
+
+const TITLES: Record<string, string> = { priAgreement: '隐私协议', userAgreement: '用户协议' };
+
+/** The page's title for an agreement code; empty for any other code. */
+export function agreementTitle(code: string): string {
+  return TITLES[code] ?? '';
+}
+
+/** The agreement of a code, cleaned before it is shown; blank until (and unless) the server answers. */
+export function createAgreement() {
+  const title = ref('');
+  const html = ref('');
+  async function load(code: string): Promise<void> {
+    title.value = agreementTitle(code);
+    const outcome = await appCall<{ content?: unknown }>(AGREEMENT_PATH, { code });
+    if (outcome.kind === 'ok' && outcome.datas && typeof outcome.datas === 'object')
+      html.value = safeHtml(outcome.datas.content);
+  }
+  return { title, html, load };
+}

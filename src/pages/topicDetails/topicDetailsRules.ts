@@ -1,0 +1,50 @@
+import { ref, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import { appCall } from '@/util/call';
+import { CURRENT_TOPIC_KEY, FeedPaths, FeedRoutes, ListType } from '@/util/feed/paths';
+import { usePostList } from '@/util/feed/postList';
+import { openPage } from '@/util/route';
+
+export interface TopicInfo {
+  icon: string;
+  name: string;
+  viewNum: number | string;
+  num: number | string;
+}
+
+/** The header of a topic; a malformed reply gives an empty header. */
+export function readTopicInfo(datas: unknown): { info?: TopicInfo; avatars: string[] } {
+  const d = datas && typeof datas === 'object' ? (datas as { info?: unknown; userList?: unknown }) : {};
+  const i = d.info && typeof d.info === 'object' ? (d.info as Record<string, unknown>) : undefined;
+  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const info = i ? { icon: s(i.icon), name: s(i.name), viewNum: s(i.viewNum), num: s(i.num) } : undefined;
+  const avatars = Array.isArray(d.userList)
+    ? d.userList
+        .map((u: unknown) => (u && typeof u === 'object' ? (u as { avatar?: unknown }).avatar : undefined))
+        .filter((a): a is string => typeof a === 'string' && a !== '')
+    : [];
+  return { info, avatars };
+}
+
+/** State and rules of a topic's page. */
+export function createTopicPage() {
+  const topicId = ref('');
+  const topicInfo = shallowRef<TopicInfo>();
+  const avatars = shallowRef<string[]>([]);
+  const isShowBtn = ref(true);
+  const posts = usePostList(() => ({ type: ListType.recommended, topicId: topicId.value }));
+
+  async function start(query: Record<string, string>): Promise<void> {
+    topicId.value = query.topicId ?? '';
+    const outcome = await appCall(FeedPaths.topicInfo, { topicId: topicId.value });
+    if (outcome.kind !== 'ok') return;
+    const read = readTopicInfo(outcome.datas);
+    topicInfo.value = read.info;
+    avatars.value = read.avatars;
+  }
+  function publish(): void {
+    platform().storage.remove(CURRENT_TOPIC_KEY);
+    void openPage(FeedRoutes.publish);
+  }
+  return { topicId, topicInfo, avatars, isShowBtn, ...posts, start, publish };
+}

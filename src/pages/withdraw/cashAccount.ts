@@ -1,0 +1,81 @@
+import { ref } from 'vue';
+import { appCall } from '@/util/call';
+import { getToken } from '@/util/token';
+import { asFen } from '@/util/money';
+
+/** Server paths of the withdrawal pages. */
+export const CashPaths = {
+  account: 'v2/cash/getCashAccount',
+  records: 'v2/cash/getCashAccountList',
+  apply: 'v2/cash/applyMoney',
+  update: 'v2/cash/updateCashAccount',
+} as const;
+
+/** Routes of the withdrawal pages. */
+export const CashRoutes = {
+  withdraw: '/pages/withdraw/withdraw',
+  request: '/pages/withdrawRightNow/withdrawRightNow',
+  payoutForm: '/pages/setWithdrawInfo/setWithdrawInfo',
+  success: '/pages/withdrawSuccess/withdrawSuccess',
+  details: '/pages/returnedDetails/returnedDetails',
+} as const;
+
+export const MSG_ACCOUNT_INCOMPLETE = '收款信息未完善，请完善收款信息';
+/** Records per page of both record lists. */
+export const RECORDS_PAGE_SIZE = 20;
+/** The kind of a withdrawal record. */
+export const COME_TYPE_WITHDRAWAL = 2;
+
+/** The payout account as the server keeps it; `balance` is whole fen. */
+export interface CashAccount {
+  balance?: unknown;
+  phone?: string;
+  realname?: string;
+  alipayNo?: string;
+}
+
+/** One record of the account; `cashValue` is whole fen. */
+export interface CashRecord {
+  id?: number;
+  cashValue?: unknown;
+  createDate?: string;
+  status?: string;
+  comeType?: number | string;
+}
+
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+
+/** Complete when it pays to a phone, a named holder and an Alipay account. */
+export function isAccountComplete(account: CashAccount | null | undefined): boolean {
+  return !!account && filled(account.phone) && filled(account.realname) && filled(account.alipayNo);
+}
+
+/** The balance in fen, or null while it is not known. */
+export function balanceFen(account: CashAccount | null | undefined): number | null {
+  return asFen(account?.balance) ?? null;
+}
+
+/** The account of a page, fetched on every show; a failed fetch keeps what the page had. */
+export function useCashAccount() {
+  const account = ref<CashAccount | null>(null);
+  async function fetch(): Promise<CashAccount | null> {
+    const outcome = await appCall<{ info?: CashAccount }>(CashPaths.account, { token: getToken() ?? '' });
+    if (
+      outcome.kind === 'ok' &&
+      outcome.datas &&
+      typeof outcome.datas.info === 'object' &&
+      outcome.datas.info
+    )
+      account.value = { ...outcome.datas.info };
+    return account.value;
+  }
+  return { account, fetch };
+}
+
+/** The label of a record's kind. */
+export function comeTypeLabel(comeType: unknown): string {
+  const n = Number(comeType);
+  if (n === 1) return '收益';
+  if (n === COME_TYPE_WITHDRAWAL) return '提现';
+  return comeType === undefined || comeType === null ? '' : String(comeType);
+}

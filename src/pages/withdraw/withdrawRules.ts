@@ -1,0 +1,57 @@
+import { computed } from 'vue';
+import { appCall } from '@/util/call';
+import { formatFen } from '@/util/money';
+import { usePagedList } from '@/util/pagedList';
+import { openPage } from '@/util/route';
+import { getToken } from '@/util/token';
+import {
+  balanceFen,
+  CashPaths,
+  CashRoutes,
+  COME_TYPE_WITHDRAWAL,
+  RECORDS_PAGE_SIZE,
+  useCashAccount,
+  type CashRecord,
+} from './cashAccount';
+
+/**
+ * The records of the account, one kind or all: pages advance only on an answered page, a page
+ * is never asked twice, and a short page ends the list.
+ */
+export function useCashRecords(comeType?: number) {
+  return usePagedList<CashRecord>({
+    pageSize: RECORDS_PAGE_SIZE,
+    load: (page, size) =>
+      appCall(CashPaths.records, {
+        token: getToken() ?? '',
+        currentPage: page,
+        pageSize: size,
+        ...(comeType === undefined ? {} : { comeType }),
+      }),
+  });
+}
+
+/** State and rules of the withdraw page: the balance and the withdrawal records. */
+export function createWithdrawPage() {
+  const { account, fetch } = useCashAccount();
+  const records = useCashRecords(COME_TYPE_WITHDRAWAL);
+  const balanceText = computed(() => {
+    const fen = balanceFen(account.value);
+    return fen === null ? '--' : formatFen(fen);
+  });
+
+  /** Every show lists the records again from page 1 and fetches the balance. */
+  async function show(): Promise<void> {
+    records.reset();
+    await Promise.all([records.loadMore(), fetch()]);
+  }
+
+  return {
+    account,
+    balanceText,
+    records,
+    show,
+    openRequest: () => openPage(CashRoutes.request),
+    openDetails: () => openPage(CashRoutes.details),
+  };
+}
