@@ -3,7 +3,6 @@ import type { LoginResult } from '@/util/types';
 import { directCall, toast } from '@/util/call';
 import { HOME_TAB } from '@/store/modules/user';
 
-
 /** The toast of every control that needs the agreement ticked first. */
 export const MSG_TICK_AGREEMENT = '请勾选用户协议和隐私申明';
 export const MSG_ENTER_CODE = '请输入验证码';
