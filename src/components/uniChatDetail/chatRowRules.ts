@@ -69,8 +69,3 @@ export function voiceBoxLength(audioLen: unknown): number {
   const step = VOICE_STEPS.find(([from]) => seconds >= from);
   return 2 * (step ? step[1] : 70);
 }
-
-/** Screen width less avatars and spacing: the widest a text bubble grows, px. */
-export function bubbleMaxWidth(screenWidth: number): number {
-  return screenWidth - 110;
-}
