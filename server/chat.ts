@@ -1,7 +1,14 @@
 import { bottleCopy, COPY_ANSWERED, COPY_THROWN_BACK, type BottleCopy } from './bottles';
 import type { ServerContext } from './context';
 import { ApiError } from './http';
-import { chatMessage, messageRow, pendingRows, person, SYSTEM_DIALOGUE, type ChatKind } from './messages';
+import {
+  chatMessage,
+  pendingRows,
+  person,
+  SYSTEM_DIALOGUE,
+  type ChatKind,
+  type MessageRow,
+} from './messages';
 import { charLength, isMediaAddress } from './validate';
 import { refuseIfBlocked } from './areas/chats';
 
@@ -34,6 +41,13 @@ export interface OfflineBatch {
   confirm(): void;
 }
 
+/** A stored message and the people its frames show, read inside the step that stored it. */
+interface Stored {
+  kind: ChatKind;
+  row: MessageRow;
+  people: { sender: ReturnType<typeof person>; receiver: ReturnType<typeof person> };
+}
+
 export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
 const TEXT_MAX = 2000;
 
@@ -46,7 +60,14 @@ export class Messaging {
   private bottleRuns = new Map<number, number>();
   private lastRun = 0;
 
-  constructor(private ctx: ServerContext) {}
+  /** Every read and write of one message in one transaction: its checks, the gift, the row, its copies. */
+  private storeApp: (senderId: number, dialogueId: number, m: OutgoingMessage) => Stored;
+  private storeBottle: (senderId: number, myBottleId: number, m: OutgoingMessage) => Stored;
+
+  constructor(private ctx: ServerContext) {
+    this.storeApp = ctx.db.transaction(this.storeAppStep.bind(this));
+    this.storeBottle = ctx.db.transaction(this.storeBottleStep.bind(this));
+  }
 
   private content(m: OutgoingMessage): StoredContent {
     switch (m.type) {
@@ -106,26 +127,33 @@ export class Messaging {
     to: number,
     c: StoredContent,
     isFirstBottle = 0,
-  ): number {
+    copy?: BottleCopy,
+  ): Stored {
     const db = this.ctx.db;
     // The bottle's own text opening a chat is the writer's old words, not a message sent now.
     if (!isFirstBottle) refuseIfBlocked(this.ctx, from, to);
     const now = Date.now();
-    const info =
+    // The stored row comes back from the insert itself: no second read to build its frames.
+    const row =
       kind === 'app'
-        ? db
+        ? (db
             .prepare(
               `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
             )
-            .run(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now)
-        : db
-            .prepare(
-              `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now, isFirstBottle);
-    return Number(info.lastInsertRowid);
+            .get(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now) as MessageRow)
+        : {
+            ...(db
+              .prepare(
+                `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
+                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+              )
+              .get(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now, isFirstBottle) as MessageRow),
+            bottle_id: copy?.bottleId,
+            bottle_type: copy?.bottleType,
+          };
+    this.addPending(kind, row.id, [from, to]);
+    return { kind, row, people: { sender: person(this.ctx, from), receiver: person(this.ctx, to) } };
   }
 
   /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */
@@ -141,12 +169,10 @@ export class Messaging {
    * and the receiver's copy (0). A copy that no connection took stays pending for the offline fetch,
    * the sender's own included, so a connection lost mid-send loses no message.
    */
-  private deliver(kind: ChatKind, messageId: number): void {
-    const row = messageRow(this.ctx, kind, messageId);
-    if (!row) return;
+  private deliver({ kind, row, people }: Stored): void {
     for (const party of new Set([row.send_user_id, row.accept_user_id])) {
-      void this.ctx.hub.send(party, chatMessage(this.ctx, kind, row, party)).then((taken) => {
-        if (taken) this.delivered(kind, messageId, party);
+      void this.ctx.hub.send(party, chatMessage(this.ctx, kind, row, party, people)).then((taken) => {
+        if (taken) this.delivered(kind, row.id, party);
       });
     }
   }
@@ -179,17 +205,16 @@ export class Messaging {
   /** A message of an app chat (msgType 2). */
   sendApp(senderId: number, dialogueId: number, m: OutgoingMessage): void {
     if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
+    this.deliver(this.storeApp(senderId, dialogueId, m));
+  }
+
+  private storeAppStep(senderId: number, dialogueId: number, m: OutgoingMessage): Stored {
     const d = this.dialogueParties(dialogueId);
     if (!d || (d.low !== senderId && d.high !== senderId)) throw new ApiError(404, '会话不存在');
     const to = d.low === senderId ? d.high : d.low;
     const c = this.content(m);
-    const id = this.ctx.db.transaction(() => {
-      this.payGift(c, senderId, to);
-      const id = this.insert('app', dialogueId, senderId, to, c);
-      this.addPending('app', id, [senderId, to]);
-      return id;
-    })();
-    this.deliver('app', id);
+    this.payGift(c, senderId, to);
+    return this.insert('app', dialogueId, senderId, to, c);
   }
 
   private copyFor(senderId: number, myBottleId: number): BottleCopy {
@@ -207,17 +232,16 @@ export class Messaging {
 
   /** A message of a bottle chat that has started (msgType 1). The sender's side comes from the copy, not the frame. */
   sendBottle(senderId: number, myBottleId: number, m: OutgoingMessage): void {
+    this.deliver(this.storeBottle(senderId, myBottleId, m));
+  }
+
+  private storeBottleStep(senderId: number, myBottleId: number, m: OutgoingMessage): Stored {
     const copy = this.copyFor(senderId, myBottleId);
     if (!this.chatStarted(myBottleId)) throw new ApiError(400, '请先回复这个瓶子');
     const to = senderId === copy.pickerId ? copy.writerId : copy.pickerId;
     const c = this.content(m);
-    const id = this.ctx.db.transaction(() => {
-      this.payGift(c, senderId, to);
-      const id = this.insert('bottle', myBottleId, senderId, to, c);
-      this.addPending('bottle', id, [senderId, to]);
-      return id;
-    })();
-    this.deliver('bottle', id);
+    this.payGift(c, senderId, to);
+    return this.insert('bottle', myBottleId, senderId, to, c, 0, copy);
   }
 
   /**
@@ -232,22 +256,19 @@ export class Messaging {
     const started = this.chatStarted(myBottleId);
     if (!started && copy.status === COPY_THROWN_BACK) throw new ApiError(400, '这个瓶子已经扔回海里了');
     const c = this.content({ type: 1, message });
-    const ids = this.ctx.db.transaction(() => {
-      const ids: number[] = [];
+    const stored = this.ctx.db.transaction(() => {
+      const stored: Stored[] = [];
       if (!started) {
         const first = { type: 1, contnet: copy.content, media: '', audioLen: 0 };
-        ids.push(this.insert('bottle', myBottleId, copy.writerId, senderId, first, 1));
-        this.addPending('bottle', ids[0], [copy.writerId, senderId]);
+        stored.push(this.insert('bottle', myBottleId, copy.writerId, senderId, first, 1, copy));
         this.ctx.db
           .prepare('UPDATE picked_bottles SET status = ? WHERE id = ?')
           .run(COPY_ANSWERED, myBottleId);
       }
-      const answer = this.insert('bottle', myBottleId, senderId, copy.writerId, c);
-      this.addPending('bottle', answer, [senderId, copy.writerId]);
-      ids.push(answer);
-      return ids;
+      stored.push(this.insert('bottle', myBottleId, senderId, copy.writerId, c, 0, copy));
+      return stored;
     })();
-    for (const id of ids) this.deliver('bottle', id);
+    for (const s of stored) this.deliver(s);
   }
 
   /**

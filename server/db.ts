@@ -213,7 +213,11 @@ export function openDb(file: string, areas: readonly AreaSchema[] = []): OpenedD
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // WAL stays safe against a crash at NORMAL: a commit waits for no disk flush, only checkpoints do.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     db.close();

@@ -36,9 +36,13 @@ export function person(ctx: ServerContext, id: number): Person {
 }
 
 /** A stored message as the client receives it, seen by `viewerId` (who decides `isCurrentUser`). */
-export function chatMessage(ctx: ServerContext, kind: ChatKind, row: MessageRow, viewerId: number) {
-  const sender = person(ctx, row.send_user_id);
-  const receiver = person(ctx, row.accept_user_id);
+export function chatMessage(
+  ctx: ServerContext,
+  kind: ChatKind,
+  row: MessageRow,
+  viewerId: number,
+  { sender, receiver } = { sender: person(ctx, row.send_user_id), receiver: person(ctx, row.accept_user_id) },
+) {
   const common = {
     id: row.id,
     type: row.type,
@@ -63,15 +67,6 @@ export function chatMessage(ctx: ServerContext, kind: ChatKind, row: MessageRow,
     isFirstBottle: row.is_first_bottle ? 1 : 0,
     bottleType: row.bottle_type,
   };
-}
-
-const BOTTLE_SELECT = `SELECT m.*, p.bottle_id AS bottle_id, b.bottle_type AS bottle_type
-  FROM bottle_messages m JOIN picked_bottles p ON p.id = m.my_bottle_id JOIN bottles b ON b.id = p.bottle_id`;
-
-export function messageRow(ctx: ServerContext, kind: ChatKind, id: number): MessageRow | undefined {
-  const sql =
-    kind === 'app' ? 'SELECT * FROM app_messages m WHERE m.id = ?' : `${BOTTLE_SELECT} WHERE m.id = ?`;
-  return ctx.db.prepare(sql).get(id) as MessageRow | undefined;
 }
 
 /** Pending messages of a user, oldest first, joined with what their frames need. */

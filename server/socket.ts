@@ -128,14 +128,16 @@ export class SocketHub implements Hub {
     const live = ws as LiveSocket;
     live.liveness = { alive: true, unpinged: [], inFlight: [], seq: 0 };
     ws.on('pong', (data) => this.answered(live, data));
+    const reply = (frame: object) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+    };
     ws.on('message', (data, isBinary) => {
-      const reply = (frame: object) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
-      };
       if (isBinary) return reply({ type: -2, code: 400, message: '消息格式错误' });
-      const text = Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as ArrayBuffer).toString('utf8');
+      const text = Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Array.isArray(data)
+          ? Buffer.concat(data).toString('utf8')
+          : Buffer.from(data).toString('utf8');
       this.onFrame(userId, text, reply);
     });
     ws.on('error', () => ws.terminate());
