@@ -55,6 +55,8 @@ interface Liveness {
   /** Confirming pings sent and not answered yet, oldest first, each with the frames it confirms. */
   inFlight: Array<{ seq: number; waiters: Array<(taken: boolean) => void>; sentAt: number }>;
   seq: number;
+  /** True while this turn's frames to the connection are held to leave in one write. */
+  corked: boolean;
   pingTimer?: NodeJS.Timeout;
   silenceTimer?: NodeJS.Timeout;
 }
@@ -126,7 +128,7 @@ export class SocketHub implements Hub {
     if (!set) this.conns.set(userId, (set = new Set()));
     set.add(ws);
     const live = ws as LiveSocket;
-    live.liveness = { alive: true, unpinged: [], inFlight: [], seq: 0 };
+    live.liveness = { alive: true, unpinged: [], inFlight: [], seq: 0, corked: false };
     ws.on('pong', (data) => this.answered(live, data));
     const reply = (frame: object) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -212,6 +214,24 @@ export class SocketHub implements Hub {
   }
 
   /**
+   * Frames written to one connection during one turn of the event loop leave in one write: a burst
+   * of messages read at once costs each party one system call instead of one per frame. Order on the
+   * connection is unchanged, so a confirming ping still follows every frame it confirms.
+   */
+  private batchWrites(live: LiveSocket): void {
+    const l = live.liveness;
+    // ws keeps its transport here; without it (not yet or no longer attached) frames go out one by one.
+    const raw = (live as unknown as { _socket?: Duplex | null })._socket;
+    if (l.corked || !raw || raw.destroyed) return;
+    l.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      l.corked = false;
+      raw.uncork();
+    });
+  }
+
+  /**
    * Sends a frame to every connection of the user. Resolves true once at least one connection has
    * answered a ping sent after the frame; false when none could take it or every one died first.
    */
@@ -232,6 +252,7 @@ export class SocketHub implements Hub {
       };
       for (const ws of open) {
         const live = ws as LiveSocket;
+        this.batchWrites(live);
         ws.send(text, (err) => {
           if (err || live.readyState !== WebSocket.OPEN) return one(false);
           live.liveness.unpinged.push(one);
