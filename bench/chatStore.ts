@@ -15,7 +15,11 @@ type Bench = {
   naiveSeed(size: number): void;
   naiveAdd(fromId: number, count: number): number;
   naivePage(runs: number): number;
-  fill(dbName: string, total: number, chats: number): Promise<{ refused: number; stored: number }>;
+  fill(
+    dbName: string,
+    total: number,
+    chats: number,
+  ): Promise<{ refused: number; stored: number; openMs: number; readyMs: number }>;
 };
 
 const N = 10_000;

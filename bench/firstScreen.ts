@@ -3,6 +3,9 @@
  * serves the build compressed), on a throttled phone profile: 4× slower CPU, 150 ms latency,
  * 1.6 Mbit/s. Median of 5 cold loads.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { median, type Figure } from './report';
 
@@ -35,6 +38,7 @@ interface Load {
   screen: number;
   jsCssBytes: number;
   allBytes: number;
+  jsCss: string[];
 }
 
 async function load(context: BrowserContext, url: string, throttle: boolean): Promise<Load> {
@@ -47,13 +51,20 @@ async function load(context: BrowserContext, url: string, throttle: boolean): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
   const types = new Map<string, string>();
+  const jsCss: string[] = [];
   let jsCssBytes = 0;
   let allBytes = 0;
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
-  cdp.on('Network.loadingFinished', (e) => {
-    allBytes += e.encodedDataLength;
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type);
+    if (e.type === 'Script' || e.type === 'Stylesheet') jsCss.push(new URL(e.response.url).pathname);
+  });
+  // Bodies as they came over the wire (compressed), without the HTTP headers.
+  cdp.on('Network.dataReceived', (e) => {
     const type = types.get(e.requestId);
     if (type === 'Script' || type === 'Stylesheet') jsCssBytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    allBytes += e.encodedDataLength;
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(
@@ -76,7 +87,7 @@ async function load(context: BrowserContext, url: string, throttle: boolean): Pr
     return { fcp, lcp: p.lcp, tbt, screen: p.screen };
   });
   await page.close();
-  return { ...perf, jsCssBytes, allBytes };
+  return { ...perf, jsCssBytes, allBytes, jsCss };
 }
 
 async function loads(
@@ -96,8 +107,9 @@ async function loads(
     out.push(await load(context, url, throttle));
     await context.close();
   }
-  const pick = (k: keyof Load) => median(out.map((l) => l[k]));
+  const pick = (k: Exclude<keyof Load, 'jsCss'>) => median(out.map((l) => l[k]));
   return {
+    files: out[0].jsCss,
     fcp: pick('fcp'),
     lcp: pick('lcp'),
     tbt: pick('tbt'),
@@ -107,8 +119,18 @@ async function loads(
   };
 }
 
-export async function firstScreenBench(browser: Browser, appUrl: string): Promise<Figure[]> {
+/** The gzip size of the files a load fetched: the build's own .gz copies, or gzip of the small ones. */
+function gzipBytes(dist: string, files: string[]): number {
+  return [...new Set(files)].reduce((sum, file) => {
+    const path = join(dist, file);
+    if (existsSync(`${path}.gz`)) return sum + readFileSync(`${path}.gz`).length;
+    return sum + (existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0);
+  }, 0);
+}
+
+export async function firstScreenBench(browser: Browser, appUrl: string, dist: string): Promise<Figure[]> {
   const m = await loads(browser, appUrl, true);
+  const gz = gzipBytes(dist, m.files) / 1024;
   return [
     {
       figure: 'first contentful paint (throttled phone, median of 5)',
@@ -146,7 +168,7 @@ export async function firstScreenBench(browser: Browser, appUrl: string): Promis
       goal: 'small',
     },
     {
-      figure: 'JS and CSS transferred (compressed)',
+      figure: 'JS and CSS bodies transferred (brotli, as served)',
       value: m.jsCssBytes / 1024,
       unit: 'KB',
       baseline: 100,
@@ -155,7 +177,16 @@ export async function firstScreenBench(browser: Browser, appUrl: string): Promis
       goal: 'at most 100 KB',
     },
     {
-      figure: 'everything transferred',
+      figure: `the same JS and CSS gzipped (${new Set(m.files).size} files)`,
+      value: gz,
+      unit: 'KB',
+      baseline: 100,
+      baselineIs: 'budget',
+      ratio: 100 / gz,
+      goal: 'at most 100 KB',
+    },
+    {
+      figure: 'everything transferred, headers included',
       value: m.allBytes / 1024,
       unit: 'KB',
       baseline: 100,
@@ -169,10 +200,10 @@ export async function firstScreenBench(browser: Browser, appUrl: string): Promis
 export async function historyBench(
   browser: Browser,
   appUrl: string,
-  fill: (c: BrowserContext) => Promise<{ refused: number; stored: number }>,
+  fill: (c: BrowserContext) => Promise<{ refused: number; stored: number; openMs: number; readyMs: number }>,
 ): Promise<Figure[]> {
   const empty = await loads(browser, appUrl, false);
-  let filled = { refused: 0, stored: 0 };
+  let filled = { refused: 0, stored: 0, openMs: 0, readyMs: 0 };
   const full = await loads(browser, appUrl, false, async (c) => {
     filled = await fill(c);
   });
@@ -185,6 +216,14 @@ export async function historyBench(
       baselineIs: 'no history',
       ratio: full.screen / empty.screen,
       goal: 'within 100 ms of no history; no refused write',
+    },
+    {
+      figure: '  storage opened, plain values readable (what the first screen waits for)',
+      value: filled.openMs,
+      unit: 'ms',
+      baseline: filled.readyMs,
+      baselineIs: 'every list read, the session starts',
+      goal: '',
     },
   ];
 }

@@ -51,7 +51,7 @@ async function main() {
           await page.context().close();
         }
         if (wanted('screen')) {
-          print('First screen of a new user', await firstScreenBench(browser, server.url));
+          print('First screen of a new user', await firstScreenBench(browser, server.url, out));
           const history = await historyBench(browser, server.url, async (context) =>
             fillHistory(await context.newPage(), benchPage, 100_000),
           );

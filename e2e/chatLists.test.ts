@@ -184,9 +184,8 @@ describe.skipIf(!hasChromium)('message lists and chat details', () => {
     const row = control(list, `session-${myBottleId}`);
     await expect.poll(() => row.textContent()).toContain('捡到你的瓶子啦');
 
-    const box = await row.locator('.session-row__preview').boundingBox();
-    if (!box) throw new Error('bottle row not on screen');
-    await me.page.mouse.move(box.x + 10, box.y + 5);
+    // The pointer rests on the row once the row stands still and takes the events there.
+    await row.locator('.session-row__preview').hover({ position: { x: 10, y: 5 } });
     await me.page.mouse.down();
     await control(row, 'box-remove').waitFor({ state: 'visible' });
     await me.page.mouse.up();

@@ -63,11 +63,17 @@ export async function stackRoutes(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until `route` is the page on top of the stack and its element is on screen. */
+/**
+ * Waits until `route` is the page on top of the stack and its element is on screen where it
+ * stays: a page still sliding in moves under a pointer placed by its measured position.
+ */
 export async function arriveAt(page: Page, route: string): Promise<Locator> {
   await expect.poll(async () => (await stackRoutes(page)).at(-1), { timeout: 15_000 }).toBe(route);
   const scope = screen(page, route);
   await scope.waitFor({ state: 'visible' });
+  await page
+    .locator(`[data-page-id][data-route="${route}"]:not(.host-page--slide-in):not(.host-page--fade-in)`)
+    .waitFor({ state: 'visible' });
   return scope;
 }
 

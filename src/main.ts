@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { createBrowserNavigation } from './platform/host';
 import { store, useUserStore } from './store';
 import { getApp } from './app';
+import { followSessionShows } from './app/sessionShows';
 
 /**
  * Entry: the runtime layer (storage is loaded from IndexedDB before anything reads it), the
@@ -17,13 +18,14 @@ async function main(): Promise<void> {
   const app = getApp();
   const session = useUserStore(store);
   app.useSession(() => session);
-  // The first screen shows at once; the session (socket, offline fetch, chat stores) starts
-  // once the stored chats have been read, so nothing is stored into a chat not yet read.
-  let listsIn = false;
-  const lists = (platform().storage.ready ?? Promise.resolve()).then(() => void (listsIn = true));
-  const afterLists = (hook: () => void) => (listsIn ? hook() : void lists.then(hook));
-  navigation.app.onShow(() => afterLists(() => void app.onShow()));
-  navigation.app.onHide(() => afterLists(() => app.onHide()));
+  // The first screen shows at once, with the stored user; the session starts once the stored
+  // chats have been read.
+  const lists = platform().storage.ready ?? Promise.resolve();
+  followSessionShows(navigation.app, lists, {
+    restore: () => void session.restoreUser(),
+    show: () => void app.onShow(),
+    hide: () => app.onHide(),
+  });
 
   createApp(App).use(store).use(navigation).mount('#app');
   // Browser journeys drive the runtime layer directly; only their build carries this seam.

@@ -114,7 +114,11 @@ const bench = {
   },
 
   /** Stores `total` messages over `chats` chats in the app's own database; counts refused writes. */
-  async fill(dbName: string, total: number, chats: number): Promise<{ refused: number; stored: number }> {
+  async fill(
+    dbName: string,
+    total: number,
+    chats: number,
+  ): Promise<{ refused: number; stored: number; openMs: number; readyMs: number }> {
     const { storage, refused } = await openStore(dbName);
     const per = Math.ceil(total / chats);
     for (let c = 0; c < chats; c++) {
@@ -123,12 +127,15 @@ const bench = {
     }
     await storage.flush();
     storage.close();
+    const start = performance.now();
     const again = await createBrowserStorage({ dbName });
+    const openMs = performance.now() - start;
     await again.ready;
+    const readyMs = performance.now() - start;
     let stored = 0;
     for (let c = 0; c < chats; c++) stored += again.lists.size(`AppChatDetail_${ME}_${c + 1}`);
     again.close();
-    return { refused: refused.length, stored };
+    return { refused: refused.length, stored, openMs, readyMs };
   },
 };
 

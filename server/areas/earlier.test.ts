@@ -117,10 +117,13 @@ describe('earlier screens: server paths', () => {
     );
     const withdraw = (u: typeof a, arr: unknown) =>
       call(u, '/bottleApp/updateDialogue', { messageIdArr: arr, type: 2 });
-    expect((await withdraw(b, JSON.stringify([id]))).code).toBe(404);
+    expect((await withdraw(b, JSON.stringify([id]))).code).toBe(403);
     expect((await withdraw(a, '[1,')).code).toBe(400);
     expect((await withdraw(a, JSON.stringify([id]))).code).toBe(200);
-    expect(db.prepare('SELECT 1 FROM app_messages WHERE id = ?').get(id)).toBeUndefined();
+    const hidden = db.prepare(
+      "SELECT user_id FROM message_hides WHERE kind = 'app' AND message_id = ? ORDER BY user_id",
+    );
+    expect(hidden.all(id)).toEqual([{ user_id: a.id }, { user_id: b.id }]);
   });
 
   it("the misspelt device path is the home tab's device registration", async () => {

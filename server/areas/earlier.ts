@@ -8,6 +8,8 @@ import { BOTTLE_IN_SEA, COPY_HELD, pickCopy } from '../bottles';
 import { toWxUser, userRow } from '../users';
 import type { AreaDeps } from './area';
 import { updateAppSystemInfoHandler } from './home';
+import { withdrawMessages } from './chats';
+import { messageIds } from './chats/clearing';
 
 /** Refusal of the sign-in and profile flows of other platforms, which this app does not have. */
 export const MSG_OTHER_PLATFORM = '该登录方式不可用，请使用手机验证码登录';
@@ -189,25 +191,11 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
     return ok({ alllike: true, dialogueInfo: { dialogueId, title } });
   });
 
-  // Withdrawal of one's own app message on the older app-chat screen.
+  // Withdrawal of one's own app message on the older app-chat screen: the app chats' own withdrawal.
   router.post('/bottleApp/updateDialogue', { auth: true }, ({ body, userId }) => {
     const type = requireInt(body, 'type', '类型');
     if (type !== 2) throw new ApiError(400, '类型格式错误');
-    let ids: unknown;
-    try {
-      ids = JSON.parse(text(body, 'messageIdArr'));
-    } catch {
-      throw new ApiError(400, '消息编号格式错误');
-    }
-    if (!Array.isArray(ids) || ids.length !== 1) throw new ApiError(400, '消息编号格式错误');
-    const id = requireInt({ id: ids[0] }, 'id', '消息编号');
-    const row = ctx.db.prepare('SELECT send_user_id AS sender FROM app_messages WHERE id = ?').get(id) as
-      { sender: number } | undefined;
-    if (!row || row.sender !== userId) throw new ApiError(404, '消息不存在');
-    ctx.db.transaction(() => {
-      ctx.db.prepare("DELETE FROM pending_deliveries WHERE kind = 'app' AND message_id = ?").run(id);
-      ctx.db.prepare('DELETE FROM app_messages WHERE id = ?').run(id);
-    })();
+    withdrawMessages(ctx, 'app', messageIds(body.messageIdArr), userId);
     return ok(null);
   });
 }

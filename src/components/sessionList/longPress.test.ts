@@ -50,3 +50,27 @@ describe('long press', () => {
     expect(p.timers.size).toBe(0);
   });
 });
+
+describe('the click of a lift', () => {
+  it.each([
+    ['a press that fired makes one lift click', true, [true, false]],
+    ['a short press makes none', false, [false]],
+  ] as const)('%s', (_name, rests, expected) => {
+    const p = setUp();
+    p.press.down(10, 10, () => {});
+    if (rests) p.elapse();
+    p.press.up();
+    expect(expected.map(() => p.press.isLiftClick())).toEqual(expected);
+  });
+
+  it('a press still held, or a new press after a long one, makes no lift click', () => {
+    const p = setUp();
+    p.press.down(10, 10, () => {});
+    p.elapse();
+    // A touch screen may send no click for a long press: the box's own tap must still count.
+    expect(p.press.isLiftClick()).toBe(false);
+    p.press.up();
+    p.press.down(10, 10, () => {});
+    expect(p.press.isLiftClick()).toBe(false);
+  });
+});

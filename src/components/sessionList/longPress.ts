@@ -7,6 +7,11 @@ export interface LongPressHandlers {
   down(x: number, y: number, fire: () => void): void;
   move(x: number, y: number): void;
   up(): void;
+  /**
+   * True, once, for the click that the lift of a press that fired makes (a mouse always clicks
+   * on release): that click ends the long press and is no tap.
+   */
+  isLiftClick(): boolean;
   /** Stops a pending press (the list closes). */
   dispose(): void;
 }
@@ -21,6 +26,8 @@ export function createLongPress(
 ): LongPressHandlers {
   let pending: unknown = null;
   let start: { x: number; y: number } | null = null;
+  let fired = false;
+  let liftClick = false;
   const cancel = () => {
     if (pending !== null) timers.clearTimeout(pending);
     pending = null;
@@ -29,8 +36,10 @@ export function createLongPress(
     down(x, y, fire) {
       cancel();
       start = { x, y };
+      fired = liftClick = false;
       pending = timers.setTimeout(() => {
         pending = null;
+        fired = true;
         fire();
       }, LONG_PRESS_MS);
     },
@@ -45,7 +54,14 @@ export function createLongPress(
     up() {
       cancel();
       start = null;
+      liftClick = fired;
+      fired = false;
       hooks.onLift();
+    },
+    isLiftClick() {
+      const was = liftClick;
+      liftClick = false;
+      return was;
     },
     dispose: cancel,
   };

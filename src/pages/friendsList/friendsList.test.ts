@@ -72,6 +72,24 @@ describe('"消息" tab', () => {
     );
   });
 
+  it('the click of lifting a long press keeps the delete box open and opens no chat', async () => {
+    const wrapper = await open();
+    const row = wrapper.get('[data-test="session-12"]');
+    await row.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    // A mouse clicks where it is released.
+    await row.trigger('pointerup');
+    await row.get('.session-row__main').trigger('click');
+    expect(wrapper.find('[data-test="box-remove"]').exists()).toBe(true);
+    // The next tap is a tap again: it closes the box.
+    await row.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await row.trigger('pointerup');
+    await row.get('.session-row__main').trigger('click');
+    expect(wrapper.find('[data-test="box-remove"]').exists()).toBe(false);
+    expect(platform.nav.log.filter((l) => l.includes('appChat'))).toEqual([]);
+  });
+
   it('batch mode: a long press, "批量删除", choices by tap, and "删除" of the chosen ones', async () => {
     const wrapper = await open();
     await wrapper.get('[data-test="session-12"]').trigger('pointerdown', { clientX: 5, clientY: 5 });

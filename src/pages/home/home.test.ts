@@ -39,11 +39,11 @@ describe('home tab screen', () => {
   });
   afterEach(() => document.body.replaceChildren());
 
-  async function open(hasAppUserInfo: number) {
+  async function open(hasAppUserInfo: number, signedInLater = false) {
     const pinia = createPinia();
     setActivePinia(pinia);
     const store = useUserStore();
-    store.user = { id: 1, hasAppUserInfo };
+    if (!signedInLater) store.user = { id: 1, hasAppUserInfo };
     const page = mountPage(home, {
       route: 'pages/home/home',
       isTab: true,
@@ -51,7 +51,7 @@ describe('home tab screen', () => {
       attachTo: document.body,
     });
     await flushPromises();
-    return page;
+    return { ...page, store };
   }
 
   it('a loading starts the upgrade check; a showing runs the duties and opens the sign-in', async () => {
@@ -74,6 +74,17 @@ describe('home tab screen', () => {
     expect((platform.nav as ReturnType<typeof createRecordingNav>).log).toContain(
       'reLaunch /pages/basicInfo/basicInfo',
     );
+    wrapper.unmount();
+  });
+
+  it('a cold start whose user arrives after the showing still runs the duties and the bubbles once', async () => {
+    const { wrapper, store } = await open(1, true);
+    expect(requests).toEqual([]);
+    store.user = { id: 1, hasAppUserInfo: 1 };
+    await flushPromises();
+    expect(requests.filter((p) => p === 'bottle/getSignInfo')).toHaveLength(1);
+    expect(requests.filter((p) => p === 'bottleApp/getBottleRecommendUser')).toHaveLength(1);
+    expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     wrapper.unmount();
   });
 });

@@ -3,7 +3,8 @@ import type { ReplyOutcome } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 import type { GlobalData } from '@/app';
 import type { UploadOutcome } from '@/app/uploads';
-import { drawFrom, earlierSeaTexts, getCurrentDay, type RandomSource } from '@/util/earlier/seaTexts';
+import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
+import { getCurrentDay } from '@/util/bottle/dateLabel';
 
 export const SeaPaths = {
   account: '/bottle/getBottleAccount',
@@ -26,6 +27,8 @@ export const SeaTexts = {
   needProfile: '为了您更好的使用本产品，请打开用户信息授权',
 } as const;
 export const FIRST_OPEN_KEY = 'first_open_system';
+/** The class of the bottles these pages throw ("秘密瓶"). */
+export const SEA_BOTTLE_TYPE = 1;
 export const BLINK_MS = 800;
 export const PICK_SETTLE_MS = 3000;
 export const NOTICE_MS = 3000;
@@ -145,6 +148,8 @@ export function createSea(deps: SeaDeps) {
       } catch {
         return;
       }
+      // A record without a device id cannot be registered; it is tried again at the next show.
+      if (!info.deviceId) return;
       const outcome = await deps.call(SeaPaths.device, { ...info });
       if (outcome.kind === 'ok' && !deps.oldest) deps.storage.set(FIRST_OPEN_KEY, true);
     },
@@ -154,7 +159,9 @@ export function createSea(deps: SeaDeps) {
       if (!s.getMessageFlag) return;
       s.getMessageFlag = false;
       blink = deps.scope.setInterval(() => (s.startPlaying = !s.startPlaying), BLINK_MS);
-      const outcome = await deps.call<{ info?: SeaBottle; dragStatus?: unknown }>(SeaPaths.pick, {});
+      const outcome = await deps.call<{ info?: SeaBottle; dragStatus?: unknown }>(SeaPaths.pick, {
+        bottleType: SEA_BOTTLE_TYPE,
+      });
       deps.scope.setTimeout(() => {
         deps.scope.clearInterval(blink);
         blink = undefined;
@@ -263,9 +270,11 @@ export function createSea(deps: SeaDeps) {
 
   async function throwNew(): Promise<void> {
     if (!s.sendContent.trim()) return s.showToast(SeaTexts.empty);
+    // These pages have no bottle classes: their bottles go to the sea as secret bottles.
     const outcome = await deps.call(SeaPaths.throwBottle, {
       appId: deps.globalData.appId,
       content: s.sendContent,
+      bottleType: SEA_BOTTLE_TYPE,
     });
     if (!alive()) return;
     if (outcome.kind === 'refused') return s.showToast(outcome.message);

@@ -5,7 +5,8 @@ import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
 import { StorageKeys } from '@/util/storageKeys';
 import type { ScreenScope } from '@/util/screenScope';
-import { drawFrom, earlierSeaTexts, getCurrentDay, type RandomSource } from '@/util/earlier/seaTexts';
+import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
+import { getCurrentDay } from '@/util/bottle/dateLabel';
 
 export const STAR_COLORS = ['#7FADBB', '#A0D0D8', '#4F9D9E'] as const;
 export const PlanetPaths = {

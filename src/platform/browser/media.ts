@@ -4,7 +4,6 @@ const kitOverlays = () => import('./kitOverlays');
 import type { AudioPlayer, Media, PickedFile, PreviewOptions, Recorder, RecorderResult, Ui } from '../types';
 import { localPathFor } from './files';
 import { PICKER_CANCELLED } from './errors';
-import { encodeInWorker } from '../../util/voice/encodeInWorker';
 
 /**
  * Opens the browser's file chooser. It must run inside the user's tap, so nothing is awaited
@@ -96,6 +95,8 @@ async function decodeRecording(blob: Blob): Promise<{ channels: Float32Array[]; 
 /** An MP3 file of the recording: decoded here, encoded in a worker. */
 async function toMp3(blob: Blob): Promise<Blob> {
   const { channels, sampleRate } = await decodeRecording(blob);
+  // The encoder (and its fallback in this thread) loads with the first recording, not the first screen.
+  const { encodeInWorker } = await import('../../util/voice/encodeInWorker');
   const mp3 = await encodeInWorker(channels, sampleRate);
   return new Blob([mp3 as BlobPart], { type: 'audio/mpeg' });
 }

@@ -641,7 +641,14 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       const place = i === 0 ? header : stamp();
       const entry: Entry = { s: place.v, q: tabId, text, v: place.v, o: tabId, id: itemIdOf(value[i]) };
       insert(list, entry);
-      queueItem({ key, place: [key, entry.s, entry.q], record: itemRecord(entry), base: undefined });
+      // A new place of this tab's clock: nothing can be stored there yet.
+      queueItem({
+        key,
+        place: [key, entry.s, entry.q],
+        record: itemRecord(entry),
+        base: undefined,
+        force: true,
+      });
     });
     values.set(key, list);
     versions.delete(key);
@@ -753,7 +760,13 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       const place = stamp();
       const entry: Entry = { s: place.v, q: tabId, text, v: place.v, o: tabId, id: itemIdOf(item) };
       insert(list, entry);
-      queueItem({ key, place: [key, entry.s, entry.q], record: itemRecord(entry), base: undefined });
+      queueItem({
+        key,
+        place: [key, entry.s, entry.q],
+        record: itemRecord(entry),
+        base: undefined,
+        force: true,
+      });
       announce({ t: 'add', key, s: entry.s, q: entry.q, text, i: entry.id });
       return true;
     },

@@ -151,6 +151,20 @@ describe('resume', () => {
     expect(http.paths).toEqual([]);
   });
 
+  it('restoring puts the stored user in the store at once and starts nothing', () => {
+    const { p, store, socket, http } = setup();
+    expect(store.restoreUser()).toBe(false);
+    expect(store.user).toBe(false);
+    p.storage.set('currentUser', wxUser());
+    p.storage.set('token', 'tok-1');
+    expect(store.restoreUser()).toBe(true);
+    expect(store.user).toEqual(wxUser());
+    expect(store.user_token).toBe('tok-1');
+    expect(store.osName).toBe('ios');
+    expect(socket.tasks).toHaveLength(0);
+    expect(http.paths).toEqual([]);
+  });
+
   it('a refused token shows "提示" with the server text; closing it signs out', async () => {
     const { p, store } = setup({
       'bottle/wxUser/checkToken': () => ({ code: 401, message: '登录已过期，请重新登录' }),

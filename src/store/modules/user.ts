@@ -228,18 +228,27 @@ export const useUserStore = defineStore('user', () => {
     );
   }
 
-  async function initLogin(): Promise<void> {
+  /**
+   * Puts the stored user in the store, synchronously: the first screen is built before the
+   * stored chats are read and must already see who is signed in. False without a stored user.
+   */
+  function restoreUser(): boolean {
     const p = platform();
-    const stored = p.storage.get<WxUser>(StorageKeys.currentUser);
     try {
       osName.value = p.system.getSystemInfo().osName;
     } catch (error) {
       console.warn('system information unavailable', errorText(error));
     }
-    if (!stored) return;
+    const stored = p.storage.get<WxUser>(StorageKeys.currentUser);
+    if (!stored) return false;
     // The device's chats stay visible while the server cannot be reached.
     user.value = stored;
     user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
+    return true;
+  }
+
+  async function initLogin(): Promise<void> {
+    if (!restoreUser()) return;
     // After a start without network, the token check and the loaders run again once the
     // connection opens, which is when the network is back.
     let check: 'running' | 'answered' | 'unanswered' = 'running';
@@ -484,6 +493,7 @@ export const useUserStore = defineStore('user', () => {
     updateUserField,
     login,
     initLogin,
+    restoreUser,
     commonInitAciont,
     logout,
     closeWebSocket,
