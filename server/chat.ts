@@ -3,6 +3,7 @@ import type { ServerContext } from './context';
 import { ApiError } from './http';
 import {
   chatMessage,
+  parties,
   pendingRows,
   person,
   SYSTEM_DIALOGUE,
@@ -148,20 +149,31 @@ export class Messaging {
                 `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
                  audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
               )
-              .get(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now, isFirstBottle) as MessageRow),
+              .get(
+                chatId,
+                from,
+                to,
+                c.type,
+                c.contnet,
+                c.media,
+                c.audioLen,
+                now,
+                isFirstBottle,
+              ) as MessageRow),
             bottle_id: copy?.bottleId,
             bottle_type: copy?.bottleType,
           };
-    this.addPending(kind, row.id, [from, to]);
-    return { kind, row, people: { sender: person(this.ctx, from), receiver: person(this.ctx, to) } };
+    this.addPending(kind, row.id, from, to);
+    return { kind, row, people: parties(this.ctx, from, to) };
   }
 
   /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */
-  private addPending(kind: ChatKind, messageId: number, parties: number[]): void {
-    const add = this.ctx.db.prepare(
-      'INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES (?, ?, ?)',
-    );
-    for (const p of parties) add.run(kind, messageId, p);
+  private addPending(kind: ChatKind, messageId: number, from: number, to: number): void {
+    this.ctx.db
+      .prepare(
+        'INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES (?, ?, ?), (?, ?, ?)',
+      )
+      .run(kind, messageId, from, kind, messageId, to);
   }
 
   /**

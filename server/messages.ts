@@ -28,11 +28,40 @@ interface Person {
   avatar: string;
 }
 
-export function person(ctx: ServerContext, id: number): Person {
-  const row = ctx.db.prepare('SELECT nick_name, avatar_url FROM users WHERE id = ?').get(id) as
-    { nick_name: string; avatar_url: string } | undefined;
+interface PersonRow {
+  id: number;
+  nick_name: string;
+  avatar_url: string;
+}
+
+function personOf(ctx: ServerContext, id: number, row: PersonRow | undefined): Person {
   if (!row) return { nickName: id === 0 ? '系统通知' : '已注销用户', avatar: '' };
   return { nickName: row.nick_name, avatar: publicAddr(ctx, row.avatar_url) };
+}
+
+export function person(ctx: ServerContext, id: number): Person {
+  const row = ctx.db.prepare('SELECT id, nick_name, avatar_url FROM users WHERE id = ?').get(id) as
+    PersonRow | undefined;
+  return personOf(ctx, id, row);
+}
+
+/** The sender and the receiver of a message, in one read. */
+export function parties(ctx: ServerContext, senderId: number, receiverId: number) {
+  const rows = ctx.db
+    .prepare('SELECT id, nick_name, avatar_url FROM users WHERE id IN (?, ?)')
+    .all(senderId, receiverId) as PersonRow[];
+  return {
+    sender: personOf(
+      ctx,
+      senderId,
+      rows.find((r) => r.id === senderId),
+    ),
+    receiver: personOf(
+      ctx,
+      receiverId,
+      rows.find((r) => r.id === receiverId),
+    ),
+  };
 }
 
 /** A stored message as the client receives it, seen by `viewerId` (who decides `isCurrentUser`). */
