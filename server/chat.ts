@@ -3,7 +3,6 @@ import type { ServerContext } from './context';
 import { ApiError } from './http';
 import {
   chatMessage,
-  parties,
   pendingRows,
   person,
   SYSTEM_DIALOGUE,
@@ -134,37 +133,43 @@ export class Messaging {
     // The bottle's own text opening a chat is the writer's old words, not a message sent now.
     if (!isFirstBottle) refuseIfBlocked(this.ctx, from, to);
     const now = Date.now();
-    // The stored row comes back from the insert itself: no second read to build its frames.
-    const row =
+    const params = [chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now];
+    const info =
       kind === 'app'
-        ? (db
+        ? db
             .prepare(
               `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .get(chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now) as MessageRow)
+            .run(...params)
+        : db
+            .prepare(
+              `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
+                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(...params, isFirstBottle);
+    // The frames are built from what was just written: reading the row back would cost as much again.
+    const row: MessageRow = {
+      id: Number(info.lastInsertRowid),
+      send_user_id: from,
+      accept_user_id: to,
+      type: c.type,
+      contnet: c.contnet,
+      media_addr: c.media,
+      audio_len: c.audioLen,
+      create_date: now,
+      accept_read_status: 0,
+      ...(kind === 'app'
+        ? { dialogue_id: chatId }
         : {
-            ...(db
-              .prepare(
-                `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-              )
-              .get(
-                chatId,
-                from,
-                to,
-                c.type,
-                c.contnet,
-                c.media,
-                c.audioLen,
-                now,
-                isFirstBottle,
-              ) as MessageRow),
+            my_bottle_id: chatId,
+            is_first_bottle: isFirstBottle,
             bottle_id: copy?.bottleId,
             bottle_type: copy?.bottleType,
-          };
+          }),
+    };
     this.addPending(kind, row.id, from, to);
-    return { kind, row, people: parties(this.ctx, from, to) };
+    return { kind, row, people: { sender: person(this.ctx, from), receiver: person(this.ctx, to) } };
   }
 
   /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */

@@ -45,25 +45,6 @@ export function person(ctx: ServerContext, id: number): Person {
   return personOf(ctx, id, row);
 }
 
-/** The sender and the receiver of a message, in one read. */
-export function parties(ctx: ServerContext, senderId: number, receiverId: number) {
-  const rows = ctx.db
-    .prepare('SELECT id, nick_name, avatar_url FROM users WHERE id IN (?, ?)')
-    .all(senderId, receiverId) as PersonRow[];
-  return {
-    sender: personOf(
-      ctx,
-      senderId,
-      rows.find((r) => r.id === senderId),
-    ),
-    receiver: personOf(
-      ctx,
-      receiverId,
-      rows.find((r) => r.id === receiverId),
-    ),
-  };
-}
-
 /** A stored message as the client receives it, seen by `viewerId` (who decides `isCurrentUser`). */
 export function chatMessage(
   ctx: ServerContext,
