@@ -270,6 +270,58 @@ describe('gifts', () => {
   });
 });
 
+describe('live and fetched frames', () => {
+  // The live frame is built from what was just written, the fetched one is read back: they must agree.
+  it.each([
+    [
+      'an app chat',
+      (from: number, to: number) => {
+        const { dialogueId } = server.testing.createDialogue(from, to);
+        return [
+          { message: '看这张', type: 1, dialogueId, msgType: 2 },
+          { message: 'http://x.test/sea.png', type: 2, dialogueId, msgType: 2 },
+        ];
+      },
+      async (to: ReturnType<typeof user>) =>
+        (await post(server, '/bottleApp/getOffLineMessage', { token: to.header.token })).body.datas.list,
+    ],
+    [
+      'a bottle chat',
+      (from: number, to: number) => {
+        const b = server.testing.pickBottle(to, from, '海的那边', 2);
+        return [
+          { message: '有我', type: 1, myBottleId: b.myBottleId, bottleId: b.bottleId, msgType: 3 },
+          { message: 'http://x.test/shell.png', type: 2, myBottleId: b.myBottleId, msgType: 1 },
+        ];
+      },
+      async (to: ReturnType<typeof user>) =>
+        (
+          await post(server, '/bottle/getOfflineChatList', {
+            currentPage: 1,
+            pageSize: 10,
+            token: to.header.token,
+          })
+        ).body.datas.list,
+    ],
+  ])('%s: the sender’s live frames match the offline receiver’s fetch', async (_name, frames, fetch) => {
+    const sender = user({ nickName: '发信人' });
+    const receiver = user({ nickName: '收信人' });
+    const s = await online(sender);
+    const sent = frames(sender.id, receiver.id);
+    for (const f of sent) s.send(f);
+    const live: Record<string, unknown>[] = [];
+    // A bottle's first answer also brings the bottle itself as the chat's first message.
+    const expected = sent.length + (sent[0].msgType === 3 ? 1 : 0);
+    for (let i = 0; i < expected; i++) live.push(await s.next(isChat));
+    const fetched = (await fetch(receiver)) as Record<string, unknown>[];
+    const seen = (f: Record<string, unknown>) => ({ ...f, isCurrentUser: undefined });
+    expect(fetched.map(seen)).toEqual(
+      live.map((f) => seen({ ...f, isCurrentUser: f.sendUserId === receiver.id ? 1 : 0 })),
+    );
+    expect(live.map((f) => f.sendAvatar !== undefined && f.sendNickName)).toContain('发信人');
+  });
+});
+
 describe('bottle chat', () => {
   it('the first answer opens the chat with the bottle itself, then the answer', async () => {
     const writer = user();
