@@ -22,6 +22,8 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bottle-bench-'));
   try {
     if (wanted('store') || wanted('screen')) {
+      // Building sets NODE_ENV to production for this process; the development server must not see it.
+      const nodeEnv = process.env.NODE_ENV;
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
@@ -35,6 +37,8 @@ async function main() {
         logLevel: 'warn',
         build: { outDir: join(out, 'bench-page'), emptyOutDir: true },
       });
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
       const executablePath = findChromium();
       if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
       const server = await startServer({

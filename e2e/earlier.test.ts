@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { arriveAt, control, expectToast, ROUTES, screen, signedInPhone, type SignedInPhone } from './steps';
+import { post } from '../server/test-support';
+import { arriveAt, control, expectToast, signedInPhone, type SignedInPhone } from './steps';
 
 interface Seam {
   platform(): {
@@ -44,11 +45,16 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     journey.server.testing.createUser({ hasAppUserInfo: 1, nickName, gender }).loginResult.wxUser;
 
   it('signs in', async () => {
-    me = await signedInPhone(journey, { gender: 1, keepSignInPopup: true });
-    // Signed in for the day on the home tab, so the earlier pages open no sign-in popup of their own.
-    const home = screen(me.page, ROUTES.home);
-    await control(home, 'sign-in-button').click();
-    await control(home, 'sign-in').waitFor({ state: 'hidden' });
+    me = await signedInPhone(journey, { gender: 1 });
+    // Signed in for the day, so the earlier pages open no sign-in popup of their own.
+    const info = (await post(journey.server, 'bottle/getSignInfo', {}, me.header)).body.datas;
+    const signed = await post(
+      journey.server,
+      'bottle/bottleSignin',
+      { cycleId: info.cycle.id, dayNum: info.currentDay },
+      me.header,
+    );
+    expect(signed.body.code).toBe(200);
     me.page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
@@ -160,6 +166,10 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     await echoed.waitFor();
     expect(await echoed.locator('img[alt="[微笑]"]').count()).toBe(1);
     expect(await echoed.locator('b').count()).toBe(0);
+    // A long press opens the row's box; a delete takes the row away once the server agreed.
+    await echoed.locator('.older-chat__bubble').dispatchEvent('touchstart');
+    await control(echoed, 'box-delete').click();
+    await echoed.waitFor({ state: 'detached' });
     await back(page);
   });
 
@@ -178,7 +188,8 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     const { page } = me;
     // Earliest bottle chat: the stored messages with their own times.
     const early = await open(page, `/pages/chat/chat?myBottleId=${chatBottle}`);
-    await expect.poll(() => early.locator('[data-test="early-row"]').count()).toBeGreaterThanOrEqual(3);
+    // The bottle and the first answer; the deleted message is gone from the device too.
+    await expect.poll(() => early.locator('[data-test="early-row"]').count()).toBe(2);
     await control(early, 'early-emoji').click();
     await control(early, 'early-emoji-panel').waitFor();
     await back(page);

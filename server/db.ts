@@ -236,29 +236,5 @@ export function openDb(file: string, areas: readonly AreaSchema[] = []): OpenedD
     }
   });
   migrate();
-  reusePreparedStatements(db);
   return { db, isNew: from === 0 };
-}
-
-/** Distinct statement texts kept prepared; texts built with values inside would grow it without end. */
-const PREPARED_KEPT = 500;
-
-/**
- * Every `db.prepare(sql)` of the same text hands back the statement prepared the first time:
- * callers write their SQL where they use it, and a relayed chat message no longer pays for
- * preparing its dozen statements each time. Nothing here changes a statement's mode (pluck, raw,
- * expand) or iterates one, which is what would make sharing them unsafe.
- */
-export function reusePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const kept = new Map<string, ReturnType<Db['prepare']>>();
-  db.prepare = ((sql: string) => {
-    let statement = kept.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value!);
-      kept.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }

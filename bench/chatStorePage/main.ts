@@ -80,15 +80,11 @@ const bench = {
     await storage.flush();
   },
 
-  /** Page 1 (the newest 20), in ms per read. */
+  /** Page 1 (the newest 20), in ms per read: `runs` reads timed together (one is below the clock's grain). */
   page(runs: number): number {
-    const times: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const start = performance.now();
-      current!.store.getAppChatDetail(false, DIALOGUE, 1, 20);
-      times.push(performance.now() - start);
-    }
-    return median(times);
+    const start = performance.now();
+    for (let r = 0; r < runs; r++) current!.store.getAppChatDetail(false, DIALOGUE, 1, 20);
+    return (performance.now() - start) / runs;
   },
 
   naiveSeed(size: number): void {

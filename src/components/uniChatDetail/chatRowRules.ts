@@ -1,9 +1,6 @@
 import type { ChatMessage } from '@/util/types';
 import { asNumber } from '@/util/chat/values';
 
-export const PERSONAL_HOME_PAGE = '/pages/personalHomePage/personalHomePage';
-/** What a long press on a previewed picture offers; choosing one does nothing more. */
-export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏'];
 /** A press held this long opens the message menu. */
 export const LONG_PRESS_MS = 500;
 
@@ -69,9 +66,4 @@ export function voiceBoxLength(audioLen: unknown): number {
   if (!Number.isFinite(seconds)) return 400;
   const step = VOICE_STEPS.find(([from]) => seconds >= from);
   return 2 * (step ? step[1] : 70);
-}
-
-/** Screen width less avatars and spacing: the widest a text bubble grows, px. */
-export function bubbleMaxWidth(screenWidth: number): number {
-  return screenWidth - 110;
 }

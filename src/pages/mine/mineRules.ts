@@ -6,7 +6,6 @@ import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
 
 export const USER_INFO_V2_PATH = 'v2/bottle/getAppUserInfoV2';
-export const PERSONAL_HOME_PAGE = '/pages/personalHomePage/personalHomePage';
 
 /** Routes the tab opens. */
 export const MineRoutes = {

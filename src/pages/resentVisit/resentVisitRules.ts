@@ -2,13 +2,13 @@ import { ref } from 'vue';
 import { appCall } from '@/util/call';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
+import { FeedRoutes } from '@/util/feed/paths';
 import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
 
 export const VISITS_PATH = '/bottleDynamic/getBottleHomeViewList';
 /** The server's own page size of the visitor list (the request carries none). */
 export const VISITS_PAGE_SIZE = 20;
-export const PERSONAL_HOME_PAGE = '/pages/personalHomePage/personalHomePage';
 
 export interface Visitor {
   avatar?: string;
@@ -45,7 +45,7 @@ export function createVisitors() {
   });
   function openVisitor(v: Visitor): void {
     if (v.targetUserId === undefined || v.targetUserId === null) return;
-    void openPage(PERSONAL_HOME_PAGE, { userId: v.targetUserId });
+    void openPage(FeedRoutes.homePage, { userId: v.targetUserId });
   }
   return { counters, list, openVisitor };
 }

@@ -273,7 +273,12 @@ describe('unconfirmed sends', () => {
     expect(resumed.outbox.list('app', 7)).toMatchObject([{ message: '还没回音', state: 'failed' }]);
     socket.tasks[1].open();
     await resumed.outbox.retry(resumed.outbox.list('app', 7)[0].localId);
-    expect(socket.tasks[1].frames()).toContainEqual({ message: '还没回音', type: 1, dialogueId: 7, msgType: 2 });
+    expect(socket.tasks[1].frames()).toContainEqual({
+      message: '还没回音',
+      type: 1,
+      dialogueId: 7,
+      msgType: 2,
+    });
 
     await store.logout();
     await store.login(loginResult());

@@ -1,8 +1,7 @@
 import { platform } from '@/platform';
 import type { LoginResult } from '@/util/types';
 import { directCall, toast } from '@/util/call';
-
-export const HOME_TAB = '/pages/home/home';
+import { HOME_TAB } from '@/store/modules/user';
 
 /** The toast of every control that needs the agreement ticked first. */
 export const MSG_TICK_AGREEMENT = '请勾选用户协议和隐私申明';
