@@ -51,8 +51,11 @@ describe.skipIf(!hasChromium)('home tab', () => {
     await expect.poll(() => coinPill(home)).toBe(before + 5);
 
     // Next showing: signed in today, so no popup; a second sign-in is refused by the server.
+    // The popup stays closed once the day's sign-in state has come back, not merely before it does.
+    const signState = me.page.waitForResponse((r) => r.url().endsWith('/bottle/getSignInfo'));
     await me.page.reload();
     const again = await arriveAt(me.page, ROUTES.home);
+    await signState;
     await expect.poll(() => coinPill(again)).toBe(before + 5);
     expect(await control(again, 'sign-in').isVisible()).toBe(false);
     const coins = journey.server.testing.db
