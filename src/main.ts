@@ -34,7 +34,8 @@ async function main(): Promise<void> {
       (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
     });
   }
-  await navigation.start({ launch: () => app.onLaunch() });
+  // A start that the launch hook would send to the login page opens that page first.
+  await navigation.start({ firstPage: () => app.launchPage(), launch: (info) => app.onLaunch(info) });
 }
 
 main().catch((error) => {
