@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
@@ -9,6 +9,7 @@ import { FakeSocketFactory } from '@/util/testing/fakeSocket';
 import { mkMessage, mkSession } from '@/util/testing/fixtures';
 import { emit } from '@/util/events';
 import { useUserStore, type UserStore } from './user';
+import { loadEngine } from './engine';
 import type { WxUser } from '@/util/types';
 
 const BASE = 'http://srv.test/';
@@ -47,6 +48,9 @@ function setup(routes: Record<string, Handler> = {}) {
   setActivePinia(createPinia());
   return { p, http, socket, store: useUserStore() };
 }
+
+// These cases see the engine already in, as every session after the first does.
+beforeAll(() => loadEngine());
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -273,7 +277,12 @@ describe('unconfirmed sends', () => {
     expect(resumed.outbox.list('app', 7)).toMatchObject([{ message: '还没回音', state: 'failed' }]);
     socket.tasks[1].open();
     await resumed.outbox.retry(resumed.outbox.list('app', 7)[0].localId);
-    expect(socket.tasks[1].frames()).toContainEqual({ message: '还没回音', type: 1, dialogueId: 7, msgType: 2 });
+    expect(socket.tasks[1].frames()).toContainEqual({
+      message: '还没回音',
+      type: 1,
+      dialogueId: 7,
+      msgType: 2,
+    });
 
     await store.logout();
     await store.login(loginResult());
