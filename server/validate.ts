@@ -71,3 +71,18 @@ export function paging(
     throw new ApiError(400, `每页条数应在 1 到 ${maxSize} 之间`);
   return { page, size, offset: (page - 1) * size };
 }
+
+/** A list sent as JSON text or as the array itself; undefined when the field is empty; `bad` when it is neither. */
+export function jsonList(v: unknown, bad: string): unknown[] | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  let list: unknown = v;
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v);
+    } catch {
+      throw new ApiError(400, bad);
+    }
+  }
+  if (!Array.isArray(list)) throw new ApiError(400, bad);
+  return list;
+}

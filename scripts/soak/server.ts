@@ -4,7 +4,11 @@ import { startServer } from '../../server/app';
 
 const port = Number(process.env.SOAK_PORT || 0);
 const dbFile = process.env.SOAK_DB || ':memory:';
-const server = await startServer({ port, quiet: true, config: { dbFile, seed: false, welcomeNotices: false } });
+const server = await startServer({
+  port,
+  quiet: true,
+  config: { dbFile, seed: false, welcomeNotices: false },
+});
 
 type Call = { id: number; call: keyof typeof server.testing; args: unknown[] };
 

@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { publicAddr, type ServerContext } from '../context';
 import { ApiError, ok, type Router } from '../http';
 import { userRow } from '../users';
-import { charLength, isMediaAddress, requireInt, text } from '../validate';
+import { charLength, isMediaAddress, jsonList, requireInt, text } from '../validate';
 
 /** Why a text may not be published, or undefined when it may. */
 export function contentProblem(ctx: ServerContext, content: string): string | undefined {
@@ -95,16 +95,8 @@ export function storageAddress(ctx: ServerContext, value: unknown): string | und
 
 /** The picture list of a profile save: absent leaves it alone; otherwise 1 to 9 storage addresses. */
 function parsePics(ctx: ServerContext, raw: unknown): string[] | undefined {
-  if (raw === undefined || raw === null || raw === '') return undefined;
-  let list: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      list = JSON.parse(raw);
-    } catch {
-      throw new ApiError(400, MSG_BAD_PICS);
-    }
-  }
-  if (!Array.isArray(list)) throw new ApiError(400, MSG_BAD_PICS);
+  const list = jsonList(raw, MSG_BAD_PICS);
+  if (list === undefined) return undefined;
   if (list.length < 1 || list.length > MAX_PICS) throw new ApiError(400, MSG_PICS_COUNT);
   const pics = list.map((a) => storageAddress(ctx, a));
   if (pics.some((a) => a === undefined)) throw new ApiError(400, MSG_BAD_PICS);

@@ -32,7 +32,11 @@ afterEach(async () => {
 
 describe('sends the server did not confirm', () => {
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
   });
 
   it('a frame lost on the way shows as failed after the time-out; the retry is stored once on both sides', async () => {
@@ -81,7 +85,11 @@ describe('sends the server did not confirm', () => {
 describe('messages relayed into a link that went silent', () => {
   let link: SilentLink;
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
     link = await startSilentLink(server.port);
   });
   afterEach(() => link.close());

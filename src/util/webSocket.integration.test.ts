@@ -39,7 +39,11 @@ describe('two users on the development server', () => {
   let dialogueId: number;
 
   beforeEach(async () => {
-    server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:', welcomeNotices: false } });
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
     const a = server.testing.createUser({ nickName: '爱丽丝' });
     const b = server.testing.createUser({ nickName: '鲍勃' });
     alice = client(a);

@@ -1,7 +1,7 @@
 import { publicAddr, type ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
 import { contentProblem } from '../../routes/profile';
-import { optionalInt, paging, requireInt, text, toInt } from '../../validate';
+import { jsonList, optionalInt, paging, requireInt, text, toInt } from '../../validate';
 import { ownStorageKey } from './pictures';
 import { ANONYMOUS, REVIEW_APPROVED, REVIEW_WAITING, toDynamics, type PostRow } from './shape';
 import type { ListSnapshots } from './snapshot';
@@ -127,22 +127,6 @@ function listOrder(ctx: ServerContext, body: Record<string, unknown>, viewerId: 
   }
 }
 
-/** A JSON text of a list (or the list itself); undefined when the field is empty. */
-function jsonList(body: Record<string, unknown>, key: string, label: string): unknown[] | undefined {
-  const v = body[key];
-  if (v === undefined || v === null || v === '') return undefined;
-  let list: unknown = v;
-  if (typeof v === 'string') {
-    try {
-      list = JSON.parse(v);
-    } catch {
-      throw new ApiError(400, `${label}格式错误`);
-    }
-  }
-  if (!Array.isArray(list)) throw new ApiError(400, `${label}格式错误`);
-  return list;
-}
-
 function coordinate(body: Record<string, unknown>, key: string, limit: number): number | undefined {
   const v = body[key];
   if (v === undefined || v === null || v === '') return undefined;
@@ -167,14 +151,14 @@ export function readNewPost(ctx: ServerContext, body: Record<string, unknown>): 
   if (problem) throw new ApiError(400, problem);
   const anonymity = optionalInt(body, 'anonymity', '匿名设置') ?? 1;
   if (anonymity !== 1 && anonymity !== ANONYMOUS) throw new ApiError(400, '匿名设置错误');
-  const picList = jsonList(body, 'picAddr', '图片') ?? [];
+  const picList = jsonList(body.picAddr, '图片格式错误') ?? [];
   if (picList.length > MAX_PICTURES) throw new ApiError(400, `最多上传${MAX_PICTURES}张图片`);
   const pics = picList.map((p) => {
     const key = ownStorageKey(ctx, p);
     if (!key) throw new ApiError(400, '图片地址无效，请重新上传');
     return key;
   });
-  const topicList = jsonList(body, 'topicIds', '话题') ?? [];
+  const topicList = jsonList(body.topicIds, '话题格式错误') ?? [];
   const topicIds = [...new Set(topicList.map((t) => toInt(t)))];
   if (topicIds.length > MAX_TOPICS) throw new ApiError(400, '最多选择三个话题');
   const known = ctx.db.prepare('SELECT id FROM topics WHERE id = ?');

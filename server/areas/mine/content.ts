@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
-import { charLength, isMediaAddress, text } from '../../validate';
+import { charLength, isMediaAddress, jsonList, text } from '../../validate';
 
 export const FEEDBACK_PATH = 'bottleApp/addFeedback';
 export const FEEDBACK_KINDS = ['function', 'performance'] as const;
@@ -8,17 +8,8 @@ export const FEEDBACK_MAX_TEXT = 500;
 export const FEEDBACK_MAX_PICS = 10;
 
 function feedbackPics(raw: unknown): string[] {
-  if (raw === undefined || raw === null || raw === '') return [];
-  let list: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      list = JSON.parse(raw);
-    } catch {
-      throw new ApiError(400, '图片格式错误');
-    }
-  }
-  if (!Array.isArray(list) || list.length > FEEDBACK_MAX_PICS || !list.every(isMediaAddress))
-    throw new ApiError(400, '图片格式错误');
+  const list = jsonList(raw, '图片格式错误') ?? [];
+  if (list.length > FEEDBACK_MAX_PICS || !list.every(isMediaAddress)) throw new ApiError(400, '图片格式错误');
   return list;
 }
 

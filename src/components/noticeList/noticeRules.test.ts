@@ -4,7 +4,14 @@ import { noticePage, noticeTarget } from './noticeRules';
 describe('interaction notices', () => {
   const [like, follow, anonymous] = noticePage({
     list: [
-      { id: 1, targetUserId: 4, targetNickname: '阿星', targetGender: 2, content: '赞了你的动态', targetId: 9 },
+      {
+        id: 1,
+        targetUserId: 4,
+        targetNickname: '阿星',
+        targetGender: 2,
+        content: '赞了你的动态',
+        targetId: 9,
+      },
       { id: 2, targetUserId: 5, targetNickname: '小海', content: '关注了你' },
       { id: 3, targetNickname: '匿名用户', anonymity: 2, content: '回复了你：嗯', targetId: 9 },
       null,
@@ -13,8 +20,18 @@ describe('interaction notices', () => {
 
   it.each([
     ['a like opens the post', 1, like, { path: '/pages/feelingDetails/feelingDetails', query: { id: 9 } }],
-    ['a comment opens the post', 2, anonymous, { path: '/pages/feelingDetails/feelingDetails', query: { id: 9 } }],
-    ['a follow opens the follower', 3, follow, { path: '/pages/personalHomePage/personalHomePage', query: { userId: 5 } }],
+    [
+      'a comment opens the post',
+      2,
+      anonymous,
+      { path: '/pages/feelingDetails/feelingDetails', query: { id: 9 } },
+    ],
+    [
+      'a follow opens the follower',
+      3,
+      follow,
+      { path: '/pages/personalHomePage/personalHomePage', query: { userId: 5 } },
+    ],
     ['a follow without a follower opens nothing', 3, anonymous, undefined],
   ] as const)('%s', (_, type, notice, target) => {
     expect(noticeTarget(type, notice)).toEqual(target);

@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
-import { ChatUtils } from '@/util/chatUtils';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
+import { useChatUtils } from '@/util/sessionUtils';
 import { StorageKeys } from '@/util/storageKeys';
 import type { ChatSession, Id } from '@/util/types';
 import { createBatchChoice } from './batchChoice';
@@ -17,8 +17,7 @@ export function useSessionRows(kind: ListKind) {
   const token = () => platform().storage.get(StorageKeys.token);
   const choice = createBatchChoice();
   const guard = useGuard<'remove'>();
-  const fallbackUtils = new ChatUtils();
-  const utils = () => store.utils ?? fallbackUtils;
+  const utils = useChatUtils();
   const removal = { chats: () => store.webSocket, token };
 
   return {

@@ -1,8 +1,6 @@
 import type { ChatMessage } from '@/util/types';
 import { asNumber } from '@/util/chat/values';
 
-/** What a long press on a previewed picture offers; choosing one does nothing more. */
-export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏'];
 /** A press held this long opens the message menu. */
 export const LONG_PRESS_MS = 500;
 

@@ -1,13 +1,13 @@
 import { platform } from '@/platform';
 import { appCall } from '@/util/call';
+import { MSG_DONE } from '@/util/feed/actions';
+import { FeedPaths } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
 import type { Id } from '@/util/types';
 
 export const FANS_LIST_PATH = 'bottleDynamic/getFansList';
-export const FOLLOW_PATH = '/bottleDynamic/attendUserOrNot';
 export const FANS_PAGE_SIZE = 20;
-export const MSG_DONE = '操作成功';
 export const UNFOLLOW_CONFIRM = '确定不再关注TA吗？';
 
 /** `type` of the route: 1 the users I follow, 2 my fans. */
@@ -89,7 +89,7 @@ export function createFollowList(type: string, session: FollowSession) {
           if (!answer.confirm) return;
         }
         ui.showLoading({ title: '' });
-        const outcome = await appCall(FOLLOW_PATH, call);
+        const outcome = await appCall(FeedPaths.follow, call);
         ui.hideLoading();
         if (outcome.kind !== 'ok') return;
         list.update((rows) =>

@@ -5,8 +5,6 @@ import type { ChatMessage, Id } from '@/util/types';
 
 /** Notices read when the page opens: the newest ones; older ones are not shown. */
 export const NOTICE_PAGE_SIZE = 20;
-/** What a long press on a previewed picture offers. */
-export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏'];
 
 /** The engine's operations the page uses. */
 export interface NoticeStore {

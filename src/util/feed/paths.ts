@@ -1,3 +1,5 @@
+import { ChatRoutes } from '../chatLinks';
+
 /** Server paths of the feed, as the server spells them. */
 export const FeedPaths = {
   topics: 'bottleDynamic/getBottleTopic',
@@ -27,11 +29,11 @@ export const FeedRoutes = {
   details: '/pages/feelingDetails/feelingDetails',
   replies: '/pages/replyList/replyList',
   homePage: '/pages/personalHomePage/personalHomePage',
-  report: '/pages/inform/inform',
+  report: ChatRoutes.inform,
   topic: '/pages/topicDetails/topicDetails',
   publish: '/pages/publish/publish',
   topicChooser: '/pages/topic/topic',
-  appChat: '/pages/appChat/appChatV3',
+  appChat: ChatRoutes.appChat,
 } as const;
 
 /** The chosen topics of the next post, between the topic chooser and the publishing page. */

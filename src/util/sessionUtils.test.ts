@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { useUserStore } from '@/store/modules/user';
 import { ChatUtils } from './chatUtils';
-import { useShownImage } from './shownImage';
+import { useChatUtils, useShownImage } from './sessionUtils';
 
 describe('the address a picture is drawn from', () => {
   beforeEach(() => {
@@ -24,5 +24,22 @@ describe('the address a picture is drawn from', () => {
   it.each([[''], [undefined]])('is nothing for no address (%s)', (url) => {
     useUserStore().utils = new ChatUtils();
     expect(useShownImage()(url)).toBe('');
+  });
+});
+
+describe("the session's chat utilities", () => {
+  beforeEach(() => {
+    setPlatform(createTestPlatform());
+    setActivePinia(createPinia());
+  });
+
+  it("are plain ones before the session has its own, and the session's after", () => {
+    const utils = useChatUtils();
+    const before = utils();
+    expect(before).toBeInstanceOf(ChatUtils);
+    expect(utils()).toBe(before);
+    const own = new ChatUtils();
+    useUserStore().utils = own;
+    expect(utils()).toBe(own);
   });
 });
