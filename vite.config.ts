@@ -186,8 +186,9 @@ export default defineConfig({
   plugins: [
     vue() as VitePlugin,
     kitStylesPerComponent(),
-    // The entry page (a placeholder until the home tab is built) and the login page that replaces it.
-    firstScreen(['src/pages/home/home.vue', 'src/pages/NotBuilt.vue', 'src/pages/codeLogin/codeLogin.vue']),
+    // A new user lands on the login page (opened first, before any other page loads). A signed-in
+    // start fetches the home tab itself; preloading it would cost a new user its bytes.
+    firstScreen(['src/pages/codeLogin/codeLogin.vue']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -22,9 +22,10 @@ const COLLECT = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__perf.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  // The first screen: a page of the page stack has rendered.
+  // The first screen: the login page itself has rendered (not merely some page of the stack, and
+  // not the splash's picture, which is what the browser's LCP picks).
   new MutationObserver((_m, observer) => {
-    if (document.querySelector('.host-stack [data-route]')) {
+    if (document.querySelector('.host-page[data-route="pages/codeLogin/codeLogin"] .host-page__scroll > *')) {
       w.__perf.screen = performance.now();
       observer.disconnect();
     }

@@ -6,6 +6,7 @@ import { createBrowserNavigation } from './platform/host';
 import { store, useUserStore } from './store';
 import { getApp } from './app';
 import { followSessionShows } from './app/sessionShows';
+import { loadEngine } from './store/modules/engine';
 
 /**
  * Entry: the runtime layer (storage is loaded from IndexedDB before anything reads it), the
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
   setPlatform(await createBrowserPlatform(navigation));
 
   const app = getApp();
+  // A signed-in start resumes its session at once: its messaging engine comes beside the home tab.
+  // A new user's login screen goes without it.
+  if (!app.launchPage()) loadEngine().catch(() => {}); // the resume tries again and reports it
   const session = useUserStore(store);
   app.useSession(() => session);
   // The first screen shows at once, with the stored user; the session starts once the stored
@@ -34,7 +38,8 @@ async function main(): Promise<void> {
       (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
     });
   }
-  await navigation.start({ launch: () => app.onLaunch() });
+  // A start that the launch hook would send to the login page opens that page first.
+  await navigation.start({ firstPage: () => app.launchPage(), launch: (info) => app.onLaunch(info) });
 }
 
 main().catch((error) => {

@@ -17,6 +17,17 @@ describe('app hooks', () => {
     expect(p.splash.isShown()).toBe(false);
   });
 
+  it('names the login page as the first page of a start without a stored user, and then does not relaunch', async () => {
+    expect(getApp().launchPage()).toBe('/pages/codeLogin/codeLogin');
+    await getApp().onLaunch({ path: '/pages/codeLogin/codeLogin' });
+    expect(p.nav.log).toEqual([]);
+    // The runtime closes the splash once that page has rendered.
+    expect(p.splash.isShown()).toBe(true);
+
+    p.storage.set('currentUser', { id: 7, nickName: '海' });
+    expect(getApp().launchPage()).toBeUndefined();
+  });
+
   it('a start with a stored user stays on the entry page', async () => {
     p.storage.set('currentUser', { id: 7, nickName: '海' });
     await getApp().onLaunch();

@@ -27,8 +27,16 @@ export interface App extends OlderAppMethods {
   oosFileUpload: typeof oosFileUpload;
   uploadToOos: typeof uploadToOos;
   bindUniPush(): Promise<void>;
-  /** Launch hook: a start without a stored user goes to the SMS-code login page. */
-  onLaunch(): Promise<void>;
+  /**
+   * The page a start lands on when it is not the entry page: the SMS-code login page when no user
+   * is stored. Read before any page loads, so the runtime can open it first.
+   */
+  launchPage(): string | undefined;
+  /**
+   * Launch hook: a start without a stored user goes to the SMS-code login page; `path` is the page
+   * the runtime opened first (no relaunch when that already is the login page).
+   */
+  onLaunch(info?: { path?: string }): Promise<void>;
   /** Show hook: at start and on every return to the foreground. */
   onShow(): Promise<void>;
   /** Hide hook: the app went to the background. */
@@ -65,11 +73,16 @@ function createApp(): App {
     oosFileUpload,
     uploadToOos,
     bindUniPush: () => bindUniPush(globalData),
-    async onLaunch() {
+    launchPage() {
+      return platform().storage.get(StorageKeys.currentUser) ? undefined : LOGIN_ROUTE;
+    },
+    async onLaunch(info) {
       const p = platform();
-      if (p.storage.get(StorageKeys.currentUser)) return;
+      const route = app.launchPage();
+      // Opened first by the runtime, which closes the splash once it has rendered.
+      if (!route || info?.path === route) return;
       try {
-        await p.nav.reLaunch(LOGIN_ROUTE);
+        await p.nav.reLaunch(route);
         p.splash.close();
       } catch (error) {
         console.error('could not open the login page', error);

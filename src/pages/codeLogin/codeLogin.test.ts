@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
@@ -49,6 +49,7 @@ describe('codeLogin screen', () => {
 
     await wrapper.get('[data-test="agreement"]').trigger('click');
     await wrapper.get('[data-test="code-button"]').trigger('click');
-    expect(wrapper.find('[data-test="captcha-slider"]').isVisible()).toBe(true);
+    // The captcha's chunk comes when it first opens.
+    await vi.waitFor(() => expect(wrapper.find('[data-test="captcha-slider"]').isVisible()).toBe(true));
   });
 });

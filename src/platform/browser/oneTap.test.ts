@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { createBrowserOneTap } from './oneTap';
@@ -45,6 +45,8 @@ const flush = async () => {
 };
 
 const carrierUrl = config.carrierUrl;
+// The page's screen is fetched at the first login; here it is in before the cases look for it.
+beforeAll(() => import('./OneTapPage.vue'));
 beforeEach(() => configure({ carrierUrl: 'http://carrier.test/' }));
 afterEach(() => {
   configure({ carrierUrl });

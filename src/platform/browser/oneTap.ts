@@ -2,7 +2,8 @@ import { createApp, h, reactive } from 'vue';
 import type { HttpClient, OneTapCredentials, OneTapLogin, OneTapStyle } from '../types';
 import { config } from '../../config';
 import { maskPhone } from '../../util/account/maskPhone';
-import OneTapPage from './OneTapPage.vue';
+/** The one-tap page's screen, fetched when a login first opens it. */
+const oneTapPage = () => import('./OneTapPage.vue').then((module) => module.default);
 import {
   ONE_TAP_CANCELLED,
   ONE_TAP_CLOSED,
@@ -70,6 +71,13 @@ export function createBrowserOneTap(http: HttpClient): OneTapLogin {
     close();
     // The carrier checks the device first, as a phone's own login does; no page without a carrier.
     await preLogin();
+    let OneTapPage: Awaited<ReturnType<typeof oneTapPage>>;
+    try {
+      OneTapPage = await oneTapPage();
+    } catch (error) {
+      console.error('the one-tap page could not be loaded', error instanceof Error ? error.message : error);
+      throw { ...ONE_TAP_FAILED };
+    }
     // Another login may have opened its page while this one waited for the carrier.
     close();
     return new Promise<OneTapCredentials>((resolve, reject) => {

@@ -173,6 +173,53 @@ describe('the page host', () => {
     expect(visibleRoute()).toEqual(['pages/codeLogin/codeLogin']);
   });
 
+  it('opens the page the launch hook will land on first, without fetching the entry page', async () => {
+    const splash = createSplash(null);
+    const loaded: string[] = [];
+    const launched: string[] = [];
+    const { browser, visibleRoute } = setup({
+      splash,
+      loadScreen: async (route) => {
+        loaded.push(route);
+        return screens.get(route)!;
+      },
+    });
+    const app: string[] = [];
+    browser.app.onShow(() => app.push(`app show, pages loaded: ${log.length}`));
+
+    await browser.start({
+      firstPage: () => '/pages/codeLogin/codeLogin',
+      launch: ({ path }) => void launched.push(path),
+    });
+    expect(loaded).toEqual(['pages/codeLogin/codeLogin']);
+    expect(launched).toEqual(['/pages/codeLogin/codeLogin']);
+    expect(app).toEqual(['app show, pages loaded: 0']);
+    expect(log).toEqual(['load codeLogin', 'show codeLogin', 'ready codeLogin']);
+    expect(splash.isShown()).toBe(false);
+    await flushPromises();
+    expect(visibleRoute()).toEqual(['pages/codeLogin/codeLogin']);
+  });
+
+  it.each([
+    ['gives nothing', () => undefined],
+    [
+      'throws',
+      () => {
+        throw new Error('storage broke');
+      },
+    ],
+  ])('opens the entry page, in the usual order, when the first-page choice %s', async (_case, firstPage) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { browser, visibleRoute } = setup();
+    const launched: string[] = [];
+    await browser.start({ firstPage, launch: ({ path }) => void launched.push(path) });
+    error.mockRestore();
+    expect(launched).toEqual(['/pages/home/home']);
+    expect(log).toEqual(['load home', 'show home', 'ready home']);
+    await flushPromises();
+    expect(visibleRoute()).toEqual(['pages/home/home']);
+  });
+
   it('closes the splash once the first page has rendered when nothing replaces it', async () => {
     const splash = createSplash(null);
     const { browser } = setup({ splash });

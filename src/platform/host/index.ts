@@ -42,12 +42,24 @@ export interface BrowserNavigationOptions {
   splash?: Splash;
 }
 
+/** What the launch hook learns of the start. */
+export interface LaunchInfo {
+  /** The route of the first page opened, with a leading slash. */
+  readonly path: string;
+}
+
 export interface StartOptions {
   /**
-   * The app's launch hook. It runs after the entry page has been asked for, so a relaunch it makes
-   * replaces the entry page; the first app show follows it.
+   * The app's launch hook. It runs after the first page has been asked for, so a relaunch it makes
+   * replaces that page; the first app show follows it.
    */
-  launch?: () => unknown;
+  launch?: (info: LaunchInfo) => unknown;
+  /**
+   * The page the launch hook is going to land on, when it can tell before any page loads (plain
+   * stored values are readable then). That page opens first instead of the entry page, so the
+   * entry page's screen is neither fetched nor rendered for nothing. Nothing: the entry page.
+   */
+  firstPage?: () => string | undefined;
 }
 
 export interface BrowserNavigation {
@@ -156,7 +168,17 @@ export function createBrowserNavigation(options: BrowserNavigationOptions = {}):
 
   let started: Promise<void> | null = null;
   const detach: Array<() => void> = [];
-  async function run({ launch }: StartOptions): Promise<void> {
+  function firstRoute(choose: StartOptions['firstPage']): string {
+    try {
+      const chosen = choose?.();
+      if (chosen) return chosen.startsWith('/') ? chosen : '/' + chosen;
+    } catch (error) {
+      console.error('the first page could not be chosen', error);
+    }
+    return '/' + entryPage;
+  }
+
+  async function run({ launch, firstPage }: StartOptions): Promise<void> {
     if (options.history !== false && win.history) {
       const stopHistory = createHistorySync({
         nav,
@@ -169,11 +191,13 @@ export function createBrowserNavigation(options: BrowserNavigationOptions = {}):
       });
       detach.push(stopHistory);
     }
-    const first = nav.reLaunch('/' + entryPage);
+    const path = firstRoute(firstPage);
+    const first = nav.reLaunch(path);
     first.catch(() => {}); // reported below, once
     if (launch) {
       try {
-        const result = launch() as { catch?: (handler: (error: unknown) => void) => unknown } | undefined;
+        const result = launch({ path }) as
+          { catch?: (handler: (error: unknown) => void) => unknown } | undefined;
         result?.catch?.((error) => console.error('the launch hook failed', error));
       } catch (error) {
         console.error('the launch hook failed', error);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
@@ -9,6 +9,7 @@ import { FakeSocketFactory } from '@/util/testing/fakeSocket';
 import { mkMessage, mkSession } from '@/util/testing/fixtures';
 import { emit } from '@/util/events';
 import { useUserStore, type UserStore } from './user';
+import { loadEngine } from './engine';
 import type { WxUser } from '@/util/types';
 
 const BASE = 'http://srv.test/';
@@ -47,6 +48,9 @@ function setup(routes: Record<string, Handler> = {}) {
   setActivePinia(createPinia());
   return { p, http, socket, store: useUserStore() };
 }
+
+// These cases see the engine already in, as every session after the first does.
+beforeAll(() => loadEngine());
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

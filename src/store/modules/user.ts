@@ -3,7 +3,8 @@ import { markRaw, ref, shallowRef, toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { EventBus } from '../../platform/types';
 import { getApp } from '../../app';
-import { WebSocketClient } from '../../util/webSocket';
+import type { WebSocketClient } from '../../util/webSocket';
+import { loadEngine, loadedEngine } from './engine';
 import { ChatUtils, type FriendGroup } from '../../util/chatUtils';
 import { typedBus, type AppEventName, type AppEvents } from '../../util/events';
 import { StorageKeys } from '../../util/storageKeys';
@@ -54,6 +55,19 @@ export function buildHeader(sessionId: string, token: string, nowMs = Date.now()
   };
 }
 
+type Engine = Awaited<ReturnType<typeof loadEngine>>;
+
+/** The engine at once when it is in; else after its fetch, or null when that failed (logged). */
+function withEngine(): Engine | Promise<Engine | null> {
+  return (
+    loadedEngine() ??
+    loadEngine().catch((error: unknown) => {
+      console.error('the messaging engine could not be loaded', errorText(error));
+      return null;
+    })
+  );
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The one store module: who is signed in, the socket client of the login, and the startup data. */
@@ -85,6 +99,8 @@ export const useUserStore = defineStore('user', () => {
 
   // Bumped at every sign-in and sign-out, so a reply for the previous user is not applied.
   let generation = 0;
+  // Counts the socket closes (app hides, sign-outs), so a resume that waited for the engine knows.
+  let closes = 0;
   // Sign-in and user of the store's current client.
   let previousSignIn = -1;
   let previousOwner: unknown;
@@ -118,7 +134,8 @@ export const useUserStore = defineStore('user', () => {
    * A new socket client for the signed-in user, replacing the one before. `connected` runs at each
    * open of its connection while it is the store's client.
    */
-  function newClient(connected?: () => void): WebSocketClient {
+  function newClient(engine: Engine, connected?: () => void): WebSocketClient {
+    const { WebSocketClient } = engine;
     // A client left running would keep a second connection and its reconnection alive.
     const previous = webSocket.value;
     previous?.closeSocket();
@@ -218,7 +235,19 @@ export const useUserStore = defineStore('user', () => {
   function login(loginResult: LoginResult): Promise<void> {
     if (!SET_USER_STORAGET(loginResult)) return Promise.resolve();
     generation += 1;
-    newClient();
+    const engine = withEngine();
+    if (!(engine instanceof Promise)) return signedIn(loginResult, engine);
+    const signIn = generation;
+    return engine.then((loaded) => {
+      // Signed out or in again while the engine came: that move owns the store now.
+      if (signIn !== generation) return;
+      return signedIn(loginResult, loaded);
+    });
+  }
+
+  /** The rest of a login: the session's client (when the engine is in), loaders, the first page. */
+  function signedIn(loginResult: LoginResult, engine: Engine | null): Promise<void> {
+    if (engine) newClient(engine);
     void commonInitAciont();
     utils.value = markRaw(new ChatUtils());
     const nav = platform().nav;
@@ -249,10 +278,22 @@ export const useUserStore = defineStore('user', () => {
 
   async function initLogin(): Promise<void> {
     if (!restoreUser()) return;
+    const ready = withEngine();
+    let engine: Engine;
+    if (ready instanceof Promise) {
+      const signIn = generation;
+      const hides = closes;
+      const loaded = await ready;
+      // Signed out, or sent to the background, while the engine came: the next show resumes.
+      if (!loaded || signIn !== generation || hides !== closes) return;
+      engine = loaded;
+    } else {
+      engine = ready;
+    }
     // After a start without network, the token check and the loaders run again once the
     // connection opens, which is when the network is back.
     let check: 'running' | 'answered' | 'unanswered' = 'running';
-    const client = newClient(() => {
+    const client = newClient(engine, () => {
       if (check !== 'unanswered') return;
       check = 'running';
       void checkAndLoad(client, false).then((answered) => {
@@ -289,6 +330,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function closeWebSocket(): void {
+    closes += 1;
     webSocket.value?.closeSocket();
   }
 
