@@ -5,28 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { SendRefusal } from './events';
-import { lossyNetwork, startClient, type TestClient } from './testing/clients';
+import { clientPool, lossyNetwork, online, type TestClient } from './testing/clients';
 import { startSilentLink, type SilentLink } from './testing/silentLink';
 
 let server: RunningServer;
-const clients: TestClient[] = [];
-
-function client(
-  login: ReturnType<RunningServer['testing']['createUser']>,
-  options?: Parameters<typeof startClient>[2],
-) {
-  const c = startClient(server, login, options);
-  clients.push(c);
-  return c;
-}
-
-const online = (...cs: TestClient[]) =>
-  vi.waitFor(() => cs.forEach((c) => expect(c.client.isOnline).toBe(true)));
+const clients = clientPool(() => server);
+const client = clients.start;
 const texts = (c: TestClient, dialogueId: number) =>
   c.client.getAppChatDetail(false, dialogueId, 0).map((m) => m.contnet);
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.client.closeSocket();
+  clients.closeAll();
   await server?.close();
 });
 
@@ -101,10 +90,9 @@ describe('messages relayed into a link that went silent', () => {
         .get(userId) as { n: number }
     ).n;
 
-  async function chatThroughLink(bobOptions: Parameters<typeof startClient>[2]) {
+  async function chatThroughLink(bobOptions: Parameters<typeof client>[1]) {
     const alice = client(server.testing.createUser());
-    const bob = startClient({ url: server.url, wsUrl: link.wsUrl }, server.testing.createUser(), bobOptions);
-    clients.push(bob);
+    const bob = client(server.testing.createUser(), bobOptions, { url: server.url, wsUrl: link.wsUrl });
     await online(alice, bob);
     await bob.client.offlineFetch;
     const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);

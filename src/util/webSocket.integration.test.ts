@@ -4,22 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ChatMessage, ChatSession, StoredChatMessage } from './types';
-import { manualTimers, startClient, type TestClient } from './testing/clients';
+import { clientPool, manualTimers, online, type TestClient } from './testing/clients';
 
 let server: RunningServer;
-const clients: TestClient[] = [];
-
-function client(
-  login: ReturnType<RunningServer['testing']['createUser']>,
-  options?: Parameters<typeof startClient>[2],
-) {
-  const c = startClient(server, login, options);
-  clients.push(c);
-  return c;
-}
-
-const online = (...cs: TestClient[]) =>
-  vi.waitFor(() => cs.forEach((c) => expect(c.client.isOnline).toBe(true)));
+const clients = clientPool(() => server);
+const client = clients.start;
 const appMessages = (c: TestClient, dialogueId: number) => c.client.getAppChatDetail(false, dialogueId, 0);
 const names = (c: TestClient) => c.events.map(([name]) => name);
 
@@ -29,7 +18,7 @@ async function settle(c: TestClient) {
 }
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.client.closeSocket();
+  clients.closeAll();
   await server?.close();
 });
 

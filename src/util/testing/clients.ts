@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/memory';
 import { createNodeSocketFactory } from '../../platform/node/socket';
 import type { SocketFactory, SocketTask } from '../../platform/types';
@@ -141,3 +142,28 @@ export function startClient(
 }
 
 export type TestClient = ReturnType<typeof startClient>;
+
+type StartOptions = Parameters<typeof startClient>[2];
+type Login = Parameters<typeof startClient>[1];
+
+/**
+ * The clients of one test file: each started on the file's current server (or another address),
+ * all closed by `closeAll` after every test.
+ */
+export function clientPool(server: () => ServerAddress) {
+  const started: TestClient[] = [];
+  return {
+    start(login: Login, options?: StartOptions, address: ServerAddress = server()): TestClient {
+      const c = startClient(address, login, options);
+      started.push(c);
+      return c;
+    },
+    closeAll(): void {
+      for (const c of started.splice(0)) c.client.closeSocket();
+    },
+  };
+}
+
+/** Waits until every given client is connected. */
+export const online = (...cs: TestClient[]) =>
+  vi.waitFor(() => cs.forEach((c) => expect(c.client.isOnline).toBe(true)));
