@@ -2,7 +2,9 @@ import { bottleCopy, COPY_ANSWERED, COPY_THROWN_BACK, type BottleCopy } from './
 import type { ServerContext } from './context';
 import { ApiError } from './http';
 import {
+  chatFrameText,
   chatMessage,
+  parties,
   pendingRows,
   person,
   SYSTEM_DIALOGUE,
@@ -10,7 +12,7 @@ import {
   type MessageRow,
 } from './messages';
 import { charLength, isMediaAddress } from './validate';
-import { refuseIfBlocked } from './areas/chats';
+import { MSG_BLOCKED } from './areas/chats';
 
 /** What a chat frame asks to send, after its fields were read. */
 export interface OutgoingMessage {
@@ -130,8 +132,9 @@ export class Messaging {
     copy?: BottleCopy,
   ): Stored {
     const db = this.ctx.db;
+    const { blocked, ...people } = parties(this.ctx, from, to);
     // The bottle's own text opening a chat is the writer's old words, not a message sent now.
-    if (!isFirstBottle) refuseIfBlocked(this.ctx, from, to);
+    if (!isFirstBottle && blocked) throw new ApiError(403, MSG_BLOCKED);
     const now = Date.now();
     const params = [chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now];
     const info =
@@ -169,7 +172,7 @@ export class Messaging {
           }),
     };
     this.addPending(kind, row.id, from, to);
-    return { kind, row, people: { sender: person(this.ctx, from), receiver: person(this.ctx, to) } };
+    return { kind, row, people };
   }
 
   /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */
@@ -187,8 +190,9 @@ export class Messaging {
    * the sender's own included, so a connection lost mid-send loses no message.
    */
   private deliver({ kind, row, people }: Stored): void {
+    const frameFor = chatFrameText(this.ctx, kind, row, people);
     for (const party of new Set([row.send_user_id, row.accept_user_id])) {
-      void this.ctx.hub.send(party, chatMessage(this.ctx, kind, row, party, people)).then((taken) => {
+      void this.ctx.hub.send(party, frameFor(party)).then((taken) => {
         if (taken) this.delivered(kind, row.id, party);
       });
     }

@@ -4,8 +4,11 @@ import type { FileStore } from './files';
 
 /** Live delivery to the socket connections of users. */
 export interface Hub {
-  /** Sends a frame to every connection of the user; resolves true when at least one connection took it. */
-  send(userId: number, frame: object): Promise<boolean>;
+  /**
+   * Sends a frame (an object, or its JSON text) to every connection of the user; resolves true when
+   * at least one connection took it.
+   */
+  send(userId: number, frame: object | string): Promise<boolean>;
   /** Closes every connection of the user (account closed). */
   disconnectUser(userId: number): void;
 }

@@ -39,6 +39,44 @@ function personOf(ctx: ServerContext, id: number, row: PersonRow | undefined): P
   return { nickName: row.nick_name, avatar: publicAddr(ctx, row.avatar_url) };
 }
 
+/**
+ * Both parties of a message as its frames show them, and whether the receiver has the sender on
+ * their blacklist: one statement, since every relayed message needs all three.
+ */
+export function parties(
+  ctx: ServerContext,
+  from: number,
+  to: number,
+): { sender: Person; receiver: Person; blocked: boolean } {
+  const r = ctx.db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE user_id = ? AND target_user_id = ?) AS blocked,
+              s.id AS sid, s.nick_name AS snick, s.avatar_url AS savatar,
+              r.id AS rid, r.nick_name AS rnick, r.avatar_url AS ravatar
+         FROM (SELECT 1) LEFT JOIN users s ON s.id = ? LEFT JOIN users r ON r.id = ?`,
+    )
+    .get(to, from, from, to) as {
+    blocked: number;
+    sid: number | null;
+    snick: string;
+    savatar: string;
+    rid: number | null;
+    rnick: string;
+    ravatar: string;
+  };
+  return {
+    sender:
+      r.sid === null
+        ? personOf(ctx, from, undefined)
+        : { nickName: r.snick, avatar: publicAddr(ctx, r.savatar) },
+    receiver:
+      r.rid === null
+        ? personOf(ctx, to, undefined)
+        : { nickName: r.rnick, avatar: publicAddr(ctx, r.ravatar) },
+    blocked: r.blocked === 1,
+  };
+}
+
 export function person(ctx: ServerContext, id: number): Person {
   const row = ctx.db.prepare('SELECT id, nick_name, avatar_url FROM users WHERE id = ?').get(id) as
     PersonRow | undefined;
@@ -77,6 +115,21 @@ export function chatMessage(
     isFirstBottle: row.is_first_bottle ? 1 : 0,
     bottleType: row.bottle_type,
   };
+}
+
+/**
+ * The frame of a stored message for each viewer, serialised once: the two parties' frames differ
+ * only in `isCurrentUser`, which goes last.
+ */
+export function chatFrameText(
+  ctx: ServerContext,
+  kind: ChatKind,
+  row: MessageRow,
+  people: { sender: Person; receiver: Person },
+): (viewerId: number) => string {
+  const { isCurrentUser: _mine, ...shared } = chatMessage(ctx, kind, row, row.send_user_id, people);
+  const open = JSON.stringify(shared).slice(0, -1);
+  return (viewerId) => `${open},"isCurrentUser":${row.send_user_id === viewerId ? 1 : 0}}`;
 }
 
 /** Pending messages of a user, oldest first, joined with what their frames need. */

@@ -214,9 +214,10 @@ export class SocketHub implements Hub {
   }
 
   /**
-   * Frames written to one connection during one turn of the event loop leave in one write: a burst
-   * of messages read at once costs each party one system call instead of one per frame. Order on the
-   * connection is unchanged, so a confirming ping still follows every frame it confirms.
+   * Frames written to one connection during one turn of the event loop (every socket read of its
+   * poll phase) leave in one write: a burst of messages read at once costs each party one system
+   * call instead of one per frame. Order on the connection is unchanged, so a confirming ping still
+   * follows every frame it confirms.
    */
   private batchWrites(live: LiveSocket): void {
     const l = live.liveness;
@@ -225,7 +226,7 @@ export class SocketHub implements Hub {
     if (l.corked || !raw || raw.destroyed) return;
     l.corked = true;
     raw.cork();
-    process.nextTick(() => {
+    setImmediate(() => {
       l.corked = false;
       raw.uncork();
     });
@@ -235,10 +236,10 @@ export class SocketHub implements Hub {
    * Sends a frame to every connection of the user. Resolves true once at least one connection has
    * answered a ping sent after the frame; false when none could take it or every one died first.
    */
-  send(userId: number, frame: object): Promise<boolean> {
+  send(userId: number, frame: object | string): Promise<boolean> {
     const open = [...(this.conns.get(userId) || [])].filter((ws) => ws.readyState === WebSocket.OPEN);
     if (open.length === 0) return Promise.resolve(false);
-    const text = JSON.stringify(frame);
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     return new Promise<boolean>((resolve) => {
       let left = open.length;
       let done = false;

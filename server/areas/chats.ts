@@ -11,7 +11,7 @@ import { fileReport } from './chats/reports';
 import { chatsMigrations } from './chats/schema';
 import { addGreeting, addWelcomeNotices } from './chats/welcome';
 
-export { isBlocked, refuseIfBlocked } from './chats/blacklist';
+export { isBlocked, MSG_BLOCKED } from './chats/blacklist';
 export { withdrawMessages } from './chats/clearing';
 
 /** Types of the two message-update paths. */

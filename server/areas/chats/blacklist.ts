@@ -10,11 +10,6 @@ export function isBlocked(ctx: ServerContext, userId: number, targetUserId: numb
     .get(userId, targetUserId);
 }
 
-/** A message from `fromId` to `toId` is refused while the receiver has the sender on their blacklist. */
-export function refuseIfBlocked(ctx: ServerContext, fromId: number, toId: number): void {
-  if (isBlocked(ctx, toId, fromId)) throw new ApiError(403, MSG_BLOCKED);
-}
-
 export const BLOCK = 1;
 export const UNBLOCK = 2;
 
