@@ -40,6 +40,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { areas } from './areas';
 import { installCatalogue, seedDemo } from './seed';
 import { SmsCodes } from './sms';
+import { PendingCopies } from './pending';
 import { SocketHub } from './socket';
 import { serveStatic } from './static';
 import { createTestingApi, type TestingApi } from './testing';
@@ -99,6 +100,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     config,
     files: createFileStore(config.ossDir),
     hub,
+    pending: new PendingCopies(db),
     lastSmsCodes: new Map(),
     log,
     userCreated: (userId) => {

@@ -11,6 +11,7 @@ import {
   type ChatKind,
   type MessageRow,
 } from './messages';
+import { RECEIVER_COPY, runChunked, SENDER_COPY, valuesSql } from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { MSG_BLOCKED } from './areas/chats';
 
@@ -48,6 +49,37 @@ interface Stored {
   kind: ChatKind;
   row: MessageRow;
   people: { sender: ReturnType<typeof person>; receiver: ReturnType<typeof person> };
+  /** Which parties' copies their cursor keeps (SENDER_COPY, RECEIVER_COPY). */
+  bits: number;
+}
+
+/** An app message waiting for the end of the turn that read it. */
+interface QueuedApp {
+  senderId: number;
+  dialogueId: number;
+  m: OutgoingMessage;
+  refuse(err: unknown): void;
+}
+
+/** A non-app step of a chat frame, held behind the app messages of its turn. */
+interface QueuedStep {
+  step(): void;
+  refuse(err: unknown): void;
+}
+
+/** The frames are built from what was just written: reading the row back would cost as much again. */
+function messageRow(id: number, from: number, to: number, c: StoredContent, now: number): MessageRow {
+  return {
+    id,
+    send_user_id: from,
+    accept_user_id: to,
+    type: c.type,
+    contnet: c.contnet,
+    media_addr: c.media,
+    audio_len: c.audioLen,
+    create_date: now,
+    accept_read_status: 0,
+  };
 }
 
 export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
@@ -62,8 +94,8 @@ export class Messaging {
   private bottleRuns = new Map<number, number>();
   private lastRun = 0;
 
-  /** Every read and write of one message in one transaction: its checks, the gift, the row, its copies. */
-  private storeApp: (senderId: number, dialogueId: number, m: OutgoingMessage) => Stored;
+  /** Every read and write of a batch (or one bottle message) in one transaction: checks, gifts, rows, copies. */
+  private storeApp: (batch: QueuedApp[]) => Array<Stored | ApiError>;
   private storeBottle: (senderId: number, myBottleId: number, m: OutgoingMessage) => Stored;
 
   constructor(private ctx: ServerContext) {
@@ -122,66 +154,61 @@ export class Messaging {
     ).run(c.gift.id, from, to, c.gift.expendCoin, Date.now());
   }
 
-  private insert(
-    kind: ChatKind,
-    chatId: number,
+  /**
+   * Bits of the copies that the parties' cursors keep (see PendingCopies): a party connected now gets
+   * its frame at once and needs no row of its own. Runs inside the store transaction.
+   */
+  private implicitCopies(kind: ChatKind, from: number, to: number): number {
+    let bits = 0;
+    if (this.ctx.hub.isOnline(from)) {
+      this.ctx.pending.openCursor(kind, from);
+      bits |= SENDER_COPY;
+    }
+    if (to !== from && this.ctx.hub.isOnline(to)) {
+      this.ctx.pending.openCursor(kind, to);
+      bits |= RECEIVER_COPY;
+    }
+    return bits;
+  }
+
+  /** Rows for the copies no cursor keeps. */
+  private explicitRows(kind: ChatKind, id: number, from: number, to: number, bits: number) {
+    const rows: Array<readonly [ChatKind, number, number]> = [];
+    if (!(bits & SENDER_COPY)) rows.push([kind, id, from]);
+    if (to !== from && !(bits & RECEIVER_COPY)) rows.push([kind, id, to]);
+    return rows;
+  }
+
+  /** A bottle chat's message, stored inside the caller's transaction. */
+  private insertBottle(
+    myBottleId: number,
     from: number,
     to: number,
     c: StoredContent,
-    isFirstBottle = 0,
-    copy?: BottleCopy,
+    isFirstBottle: number,
+    copy: BottleCopy,
   ): Stored {
     const db = this.ctx.db;
     const { blocked, ...people } = parties(this.ctx, from, to);
     // The bottle's own text opening a chat is the writer's old words, not a message sent now.
     if (!isFirstBottle && blocked) throw new ApiError(403, MSG_BLOCKED);
     const now = Date.now();
-    const params = [chatId, from, to, c.type, c.contnet, c.media, c.audioLen, now];
-    const info =
-      kind === 'app'
-        ? db
-            .prepare(
-              `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(...params)
-        : db
-            .prepare(
-              `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
-                 audio_len, create_date, is_first_bottle) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(...params, isFirstBottle);
-    // The frames are built from what was just written: reading the row back would cost as much again.
-    const row: MessageRow = {
-      id: Number(info.lastInsertRowid),
-      send_user_id: from,
-      accept_user_id: to,
-      type: c.type,
-      contnet: c.contnet,
-      media_addr: c.media,
-      audio_len: c.audioLen,
-      create_date: now,
-      accept_read_status: 0,
-      ...(kind === 'app'
-        ? { dialogue_id: chatId }
-        : {
-            my_bottle_id: chatId,
-            is_first_bottle: isFirstBottle,
-            bottle_id: copy?.bottleId,
-            bottle_type: copy?.bottleType,
-          }),
-    };
-    this.addPending(kind, row.id, from, to);
-    return { kind, row, people };
-  }
-
-  /** Both parties' copies wait until a connection of that party has taken them (or a fetch returns them). */
-  private addPending(kind: ChatKind, messageId: number, from: number, to: number): void {
-    this.ctx.db
+    const bits = this.implicitCopies('bottle', from, to);
+    const info = db
       .prepare(
-        'INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES (?, ?, ?), (?, ?, ?)',
+        `INSERT INTO bottle_messages (my_bottle_id, send_user_id, accept_user_id, type, contnet, media_addr,
+           audio_len, create_date, is_first_bottle, implicit_copies) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(kind, messageId, from, kind, messageId, to);
+      .run(myBottleId, from, to, c.type, c.contnet, c.media, c.audioLen, now, isFirstBottle, bits);
+    const row: MessageRow = {
+      ...messageRow(Number(info.lastInsertRowid), from, to, c, now),
+      my_bottle_id: myBottleId,
+      is_first_bottle: isFirstBottle,
+      bottle_id: copy.bottleId,
+      bottle_type: copy.bottleType,
+    };
+    this.ctx.pending.addRows(this.explicitRows('bottle', row.id, from, to, bits));
+    return { kind: 'bottle', row, people, bits };
   }
 
   /**
@@ -189,32 +216,16 @@ export class Messaging {
    * and the receiver's copy (0). A copy that no connection took stays pending for the offline fetch,
    * the sender's own included, so a connection lost mid-send loses no message.
    */
-  private deliver({ kind, row, people }: Stored): void {
+  private deliver({ kind, row, people, bits }: Stored): void {
     const frameFor = chatFrameText(this.ctx, kind, row, people);
-    for (const party of new Set([row.send_user_id, row.accept_user_id])) {
-      void this.ctx.hub.send(party, frameFor(party)).then((taken) => {
-        if (taken) this.delivered(kind, row.id, party);
-      });
-    }
-  }
-
-  /** Copies confirmed taken, dropped from the pending ones together: one ping answer, one transaction. */
-  private taken: Array<[ChatKind, number, number]> = [];
-
-  private delivered(kind: ChatKind, messageId: number, party: number): void {
-    if (this.taken.push([kind, messageId, party]) > 1) return;
-    // Every copy the same ping answer confirmed is settled before this runs.
-    queueMicrotask(() => {
-      const batch = this.taken.splice(0);
-      // The server may have closed while the frames were on their way; the copies then stay pending.
-      if (!this.ctx.db.open) return;
-      const drop = this.ctx.db.prepare(
-        'DELETE FROM pending_deliveries WHERE kind = ? AND message_id = ? AND user_id = ?',
-      );
-      this.ctx.db.transaction(() => {
-        for (const [k, m, p] of batch) drop.run(k, m, p);
-      })();
-    });
+    const from = row.send_user_id;
+    const to = row.accept_user_id;
+    const push = (party: number, other: number, implicit: boolean) => {
+      const copy = this.ctx.pending.track(kind, row.id, party, other, implicit);
+      void this.ctx.hub.send(party, frameFor(party)).then((taken) => this.ctx.pending.settled(copy, taken));
+    };
+    push(from, to, (bits & SENDER_COPY) !== 0);
+    if (to !== from) push(to, from, (bits & RECEIVER_COPY) !== 0);
   }
 
   private dialogueParties(dialogueId: number): { low: number; high: number } | undefined {
@@ -223,19 +234,128 @@ export class Messaging {
       .get(dialogueId) as { low: number; high: number } | undefined;
   }
 
-  /** A message of an app chat (msgType 2). */
-  sendApp(senderId: number, dialogueId: number, m: OutgoingMessage): void {
-    if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
-    this.deliver(this.storeApp(senderId, dialogueId, m));
+  /** Chat frames read in this turn, stored once every socket read of it has run. */
+  private turn: Array<QueuedApp | QueuedStep> = [];
+
+  private queue(entry: QueuedApp | QueuedStep): void {
+    if (this.turn.push(entry) === 1) setImmediate(() => this.flushTurn());
   }
 
-  private storeAppStep(senderId: number, dialogueId: number, m: OutgoingMessage): Stored {
-    const d = this.dialogueParties(dialogueId);
-    if (!d || (d.low !== senderId && d.high !== senderId)) throw new ApiError(404, '会话不存在');
-    const to = d.low === senderId ? d.high : d.low;
-    const c = this.content(m);
-    this.payGift(c, senderId, to);
-    return this.insert('app', dialogueId, senderId, to, c);
+  /**
+   * A message of an app chat (msgType 2). It is stored with the others read in the same turn; a
+   * refused one is answered through `refuse` and leaves the others alone.
+   */
+  sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, refuse: (err: unknown) => void): void {
+    if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
+    this.queue({ senderId, dialogueId, m, refuse });
+  }
+
+  /**
+   * Any other step a chat frame asks for: at once, unless app messages of this turn are waiting; then
+   * after them, so frames are still handled in the order they came.
+   */
+  inTurn(step: () => void, refuse: (err: unknown) => void): void {
+    if (this.turn.length === 0) return step();
+    this.queue({ step, refuse });
+  }
+
+  private flushTurn(): void {
+    const entries = this.turn.splice(0);
+    // Closed meanwhile: nothing is stored, so nothing was promised.
+    if (!this.ctx.db.open) return;
+    let run: QueuedApp[] = [];
+    for (const e of entries) {
+      if ('senderId' in e) {
+        run.push(e);
+        continue;
+      }
+      this.storeAppRun(run);
+      run = [];
+      try {
+        e.step();
+      } catch (err) {
+        e.refuse(err);
+      }
+    }
+    this.storeAppRun(run);
+  }
+
+  private storeAppRun(batch: QueuedApp[]): void {
+    if (!batch.length) return;
+    let outcome: Array<Stored | ApiError>;
+    try {
+      outcome = this.ctx.pending.store(() => this.storeApp(batch));
+    } catch (err) {
+      for (const q of batch) q.refuse(err);
+      return;
+    }
+    outcome.forEach((o, i) => (o instanceof ApiError ? batch[i].refuse(o) : this.deliver(o)));
+  }
+
+  /**
+   * Every queued message's checks, then the accepted ones' rows in multi-row statements. A refused
+   * message is its ApiError in the result; any other error rolls the whole batch back.
+   */
+  private storeAppStep(batch: QueuedApp[]): Array<Stored | ApiError> {
+    const dialogues = new Map<number, { low: number; high: number } | undefined>();
+    const people = new Map<string, ReturnType<typeof parties>>();
+    const outcome: Array<Stored | ApiError> = [];
+    const accepted: Array<{ at: number; from: number; to: number; c: StoredContent; bits: number }> = [];
+    batch.forEach((q, at) => {
+      try {
+        const from = q.senderId;
+        if (!dialogues.has(q.dialogueId)) dialogues.set(q.dialogueId, this.dialogueParties(q.dialogueId));
+        const d = dialogues.get(q.dialogueId);
+        if (!d || (d.low !== from && d.high !== from)) throw new ApiError(404, '会话不存在');
+        const to = d.low === from ? d.high : d.low;
+        const c = this.content(q.m);
+        const key = `${from}:${to}`;
+        let p = people.get(key);
+        if (!p) people.set(key, (p = parties(this.ctx, from, to)));
+        if (p.blocked) throw new ApiError(403, MSG_BLOCKED);
+        this.payGift(c, from, to);
+        accepted.push({ at, from, to, c, bits: this.implicitCopies('app', from, to) });
+        outcome.push(undefined as unknown as Stored);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        outcome.push(err);
+      }
+    });
+    const now = Date.now();
+    const explicit: Array<readonly [ChatKind, number, number]> = [];
+    runChunked(
+      this.ctx.db,
+      accepted,
+      (n) =>
+        `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
+           audio_len, create_date, implicit_copies) VALUES ${valuesSql(n, 9)}`,
+      (a) => [
+        batch[a.at].dialogueId,
+        a.from,
+        a.to,
+        a.c.type,
+        a.c.contnet,
+        a.c.media,
+        a.c.audioLen,
+        now,
+        a.bits,
+      ],
+      // One statement's rows take consecutive ids up to the last one (AUTOINCREMENT, no other writer).
+      (last, chunk) =>
+        chunk.forEach((a, k) => {
+          const id = last - chunk.length + 1 + k;
+          const { blocked: _blocked, ...both } = people.get(`${a.from}:${a.to}`)!;
+          outcome[a.at] = {
+            kind: 'app',
+            row: { ...messageRow(id, a.from, a.to, a.c, now), dialogue_id: batch[a.at].dialogueId },
+            people: both,
+            bits: a.bits,
+          };
+          explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));
+        }),
+    );
+    this.ctx.pending.addRows(explicit);
+    return outcome;
   }
 
   private copyFor(senderId: number, myBottleId: number): BottleCopy {
@@ -253,7 +373,7 @@ export class Messaging {
 
   /** A message of a bottle chat that has started (msgType 1). The sender's side comes from the copy, not the frame. */
   sendBottle(senderId: number, myBottleId: number, m: OutgoingMessage): void {
-    this.deliver(this.storeBottle(senderId, myBottleId, m));
+    this.deliver(this.ctx.pending.store(() => this.storeBottle(senderId, myBottleId, m)));
   }
 
   private storeBottleStep(senderId: number, myBottleId: number, m: OutgoingMessage): Stored {
@@ -262,7 +382,7 @@ export class Messaging {
     const to = senderId === copy.pickerId ? copy.writerId : copy.pickerId;
     const c = this.content(m);
     this.payGift(c, senderId, to);
-    return this.insert('bottle', myBottleId, senderId, to, c, 0, copy);
+    return this.insertBottle(myBottleId, senderId, to, c, 0, copy);
   }
 
   /**
@@ -277,18 +397,19 @@ export class Messaging {
     const started = this.chatStarted(myBottleId);
     if (!started && copy.status === COPY_THROWN_BACK) throw new ApiError(400, '这个瓶子已经扔回海里了');
     const c = this.content({ type: 1, message });
-    const stored = this.ctx.db.transaction(() => {
+    const store = this.ctx.db.transaction(() => {
       const stored: Stored[] = [];
       if (!started) {
         const first = { type: 1, contnet: copy.content, media: '', audioLen: 0 };
-        stored.push(this.insert('bottle', myBottleId, copy.writerId, senderId, first, 1, copy));
+        stored.push(this.insertBottle(myBottleId, copy.writerId, senderId, first, 1, copy));
         this.ctx.db
           .prepare('UPDATE picked_bottles SET status = ? WHERE id = ?')
           .run(COPY_ANSWERED, myBottleId);
       }
-      stored.push(this.insert('bottle', myBottleId, senderId, copy.writerId, c, 0, copy));
+      stored.push(this.insertBottle(myBottleId, senderId, copy.writerId, c, 0, copy));
       return stored;
-    })();
+    });
+    const stored = this.ctx.pending.store(store);
     for (const s of stored) this.deliver(s);
   }
 
@@ -297,6 +418,7 @@ export class Messaging {
    * reply that carries them was completely written: a reply cut off by a crash loses nothing.
    */
   fetchAppOffline(userId: number): OfflineBatch {
+    this.ctx.pending.materialize(userId, 'app');
     const rows = pendingRows(this.ctx, 'app', userId);
     return {
       list: rows.map((r) => chatMessage(this.ctx, 'app', r, userId)),
@@ -318,6 +440,7 @@ export class Messaging {
    * so, and returns anything whose page never got out.
    */
   fetchBottleOffline(userId: number, page: number, size: number): OfflineBatch {
+    this.ctx.pending.materialize(userId, 'bottle');
     const db = this.ctx.db;
     let run = this.bottleRuns.get(userId);
     if (page === 1 || run === undefined) {

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { FileStore } from './files';
+import type { PendingCopies } from './pending';
 
 /** Live delivery to the socket connections of users. */
 export interface Hub {
@@ -9,6 +10,8 @@ export interface Hub {
    * at least one connection took it.
    */
   send(userId: number, frame: object | string): Promise<boolean>;
+  /** True while the user has an open connection: a message stored now is pushed to it. */
+  isOnline(userId: number): boolean;
   /** Closes every connection of the user (account closed). */
   disconnectUser(userId: number): void;
 }
@@ -20,6 +23,8 @@ export interface ServerContext {
   config: ServerConfig;
   files: FileStore;
   hub: Hub;
+  /** Copies of stored messages that still wait for their party. */
+  pending: PendingCopies;
   /** Most recent SMS code per number, kept in memory for tests only. */
   lastSmsCodes: Map<string, string>;
   log(line: string): void;

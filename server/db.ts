@@ -194,6 +194,18 @@ export const migrations: string[] = [
     PRIMARY KEY (area, key)
   );
   `,
+  `
+  -- Copies relayed to a connected party are kept by that party's cursor instead of a row each: a copy
+  -- whose bit is set (1 sender, 2 receiver) and whose id is above through(user, kind) is pending.
+  ALTER TABLE app_messages ADD COLUMN implicit_copies INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE bottle_messages ADD COLUMN implicit_copies INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE delivery_cursors (
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('app', 'bottle')),
+    through INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export interface OpenedDb {

@@ -43,6 +43,12 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
   return (userId: number, text: string, reply: (frame: object) => void): void => {
     // The chat of the refused frame, so its sender can tell which send failed.
     let chat: { dialogueId?: number; myBottleId?: number } = {};
+    const refuse = (err: unknown): void => {
+      if (err instanceof ApiError)
+        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...chat });
+      log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
+      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...chat });
+    };
     try {
       let frame: unknown;
       try {
@@ -66,26 +72,26 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
         giftId: optionalCount(f.giftId, '礼物编号'),
       };
       switch (msgType) {
-        case 1:
-          return messaging.sendBottle(userId, requiredId(f.myBottleId, '瓶子编号'), out);
+        case 1: {
+          const myBottleId = requiredId(f.myBottleId, '瓶子编号');
+          return messaging.inTurn(() => messaging.sendBottle(userId, myBottleId, out), refuse);
+        }
         case 2:
-          return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out);
-        case 3:
+          return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out, refuse);
+        case 3: {
           if (type !== 1) throw new ApiError(400, '回复瓶子只能发送文字');
-          return messaging.answerBottle(
-            userId,
-            requiredId(f.myBottleId, '瓶子编号'),
-            message,
-            optionalCount(f.bottleId, '瓶子编号'),
+          const myBottleId = requiredId(f.myBottleId, '瓶子编号');
+          const bottleId = optionalCount(f.bottleId, '瓶子编号');
+          return messaging.inTurn(
+            () => messaging.answerBottle(userId, myBottleId, message, bottleId),
+            refuse,
           );
+        }
         default:
           throw new ApiError(400, '不支持的消息');
       }
     } catch (err) {
-      if (err instanceof ApiError)
-        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...chat });
-      log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
-      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...chat });
+      refuse(err);
     }
   };
 }

@@ -142,11 +142,7 @@ describe('app chat', () => {
     expect(theirs).toMatchObject({ ...shared, isCurrentUser: 0 });
     expect(theirs.createDate).toEqual(expect.any(Number));
     // Delivered live: once both connections answered a ping sent after it, nothing waits for the offline fetch.
-    await vi.waitFor(() =>
-      expect(server.testing.db.prepare('SELECT COUNT(*) AS n FROM pending_deliveries').get()).toEqual({
-        n: 0,
-      }),
-    );
+    await vi.waitFor(() => expect(server.testing.pendingCount()).toBe(0));
     expect(
       (await post(server, '/bottleApp/getOffLineMessage', { token: b.header.token })).body.datas.list,
     ).toEqual([]);

@@ -263,6 +263,11 @@ export class SocketHub implements Hub {
     });
   }
 
+  isOnline(userId: number): boolean {
+    for (const ws of this.conns.get(userId) || []) if (ws.readyState === WebSocket.OPEN) return true;
+    return false;
+  }
+
   disconnectUser(userId: number): void {
     for (const ws of this.conns.get(userId) || []) ws.close(4001, 'account closed');
   }

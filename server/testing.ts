@@ -4,6 +4,7 @@ import { hashPasswordSync } from './auth';
 import { pickCopy, throwBottle } from './bottles';
 import type { Messaging } from './chat';
 import type { ServerContext } from './context';
+import { pendingCount } from './pending';
 import { normalisePhone } from './phone';
 import type { SocketHub } from './socket';
 import { createUser, signIn, userByPhone, type WxUser } from './users';
@@ -32,6 +33,8 @@ export interface TestingApi {
   connectedUsers(): number[];
   /** Drops every socket connection (simulates a server restart for clients) without stopping the listener. */
   dropAllSockets(): void;
+  /** Copies still pending for the user (or everyone), kept as rows or by cursors alike. */
+  pendingCount(userId?: number): number;
   db: Database.Database;
 }
 
@@ -78,6 +81,7 @@ export function createTestingApi(ctx: ServerContext, messaging: Messaging, hub: 
     },
     connectedUsers: () => hub.connectedUsers(),
     dropAllSockets: () => hub.dropAll(),
+    pendingCount: (userId) => pendingCount(ctx.db, userId),
     db: ctx.db,
   };
 }

@@ -109,7 +109,9 @@ export function deleteUser(ctx: ServerContext, userId: number): void {
     .all(userId) as {
     key: string;
   }[];
+  ctx.pending.materialize(userId);
   db.transaction(() => {
+    db.prepare('DELETE FROM delivery_cursors WHERE user_id = ?').run(userId);
     db.prepare(
       `DELETE FROM pending_deliveries WHERE user_id = ?
          OR (kind = 'app' AND message_id IN (
@@ -132,6 +134,7 @@ export function deleteUser(ctx: ServerContext, userId: number): void {
     // likes, follows, visits and notices go with the user row (ON DELETE CASCADE).
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   })();
+  ctx.pending.forget(userId);
   // Bytes go only once the rows are gone for good.
   for (const f of cloudFiles) ctx.files.delete('cloud', f.key);
   ctx.hub.disconnectUser(userId);

@@ -83,12 +83,7 @@ describe('messages relayed into a link that went silent', () => {
   });
   afterEach(() => link.close());
 
-  const pendingFor = (userId: number) =>
-    (
-      server.testing.db
-        .prepare('SELECT COUNT(*) AS n FROM pending_deliveries WHERE user_id = ?')
-        .get(userId) as { n: number }
-    ).n;
+  const pendingFor = (userId: number) => server.testing.pendingCount(userId);
 
   async function chatThroughLink(bobOptions: Parameters<typeof client>[1]) {
     const alice = client(server.testing.createUser());

@@ -19,6 +19,8 @@ const MAX_IDS = 100;
 export function clearChatFor(ctx: ServerContext, kind: ChatKind, chatId: number, userId: number): void {
   const { table, chat } = TABLE[kind];
   const db = ctx.db;
+  // Copies on their way get rows first, so the ones cleared here cannot come back with a failed push.
+  ctx.pending.materialize(userId, kind);
   db.transaction(() => {
     const through =
       (db.prepare(`SELECT MAX(id) AS n FROM ${table} WHERE ${chat} = ?`).get(chatId) as { n: number | null })
@@ -90,6 +92,7 @@ export function deleteMessagesFor(ctx: ServerContext, kind: ChatKind, ids: numbe
   const rows = rowsOf(ctx, kind, ids);
   if (rows.some((r) => r.send_user_id !== userId && r.accept_user_id !== userId))
     throw new ApiError(404, '消息不存在');
+  ctx.pending.materialize(userId, kind);
   ctx.db.transaction(() => rows.forEach((r) => hide(ctx, kind, r.id, userId)))();
 }
 
@@ -105,6 +108,8 @@ export function withdrawMessages(
   if (rows.some((r) => r.send_user_id !== userId)) throw new ApiError(403, '只能撤回自己发送的消息');
   if (rows.some((r) => now - r.create_date > WITHDRAW_MS))
     throw new ApiError(400, '消息发送超过2分钟，无法撤回');
+  for (const party of new Set([userId, ...rows.map((r) => r.accept_user_id)]))
+    ctx.pending.materialize(party, kind);
   ctx.db.transaction(() =>
     rows.forEach((r) => {
       hide(ctx, kind, r.id, r.send_user_id);
