@@ -117,18 +117,43 @@ export function chatMessage(
   };
 }
 
+const json = JSON.stringify;
+/** A number or text field as `JSON.stringify` writes it inside an object; an undefined one is left out. */
+const field = (name: string, v: string | number | undefined) =>
+  v === undefined ? '' : `,"${name}":${json(v)}`;
+
 /**
- * The frame of a stored message for each viewer, serialised once: the two parties' frames differ
- * only in `isCurrentUser`, which goes last.
+ * The frame of a stored message for each viewer: `chatMessage` written out by hand, field for field
+ * in its order, since every relayed message pays for it twice. The two parties' frames differ only
+ * in `isCurrentUser`, which goes last.
  */
 export function chatFrameText(
   ctx: ServerContext,
   kind: ChatKind,
   row: MessageRow,
-  people: { sender: Person; receiver: Person },
+  { sender, receiver }: { sender: Person; receiver: Person },
 ): (viewerId: number) => string {
-  const { isCurrentUser: _mine, ...shared } = chatMessage(ctx, kind, row, row.send_user_id, people);
-  const open = JSON.stringify(shared).slice(0, -1);
+  let open =
+    `{"id":${json(row.id)}` +
+    field('type', row.type) +
+    field('contnet', row.contnet) +
+    field('mediaAddr', publicAddr(ctx, row.media_addr)) +
+    field('audioLen', row.audio_len) +
+    field('createDate', row.create_date) +
+    field('sendUserId', row.send_user_id) +
+    field('acceptUserId', row.accept_user_id) +
+    field('sendAvatar', sender.avatar) +
+    field('sendNickName', sender.nickName) +
+    field('userAvatar', receiver.avatar) +
+    field('userNickName', receiver.nickName) +
+    field('acceptReadStatus', row.accept_read_status);
+  open +=
+    kind === 'app'
+      ? field('dialogueId', row.dialogue_id)
+      : field('myBottleId', row.my_bottle_id) +
+        field('bottleId', row.bottle_id) +
+        field('isFirstBottle', row.is_first_bottle ? 1 : 0) +
+        field('bottleType', row.bottle_type);
   return (viewerId) => `${open},"isCurrentUser":${row.send_user_id === viewerId ? 1 : 0}}`;
 }
 

@@ -55,8 +55,12 @@ interface Cursor {
   user: number;
   /** What the stored cursor says: implicit copies above it are pending. */
   through: number;
-  /** Implicit copies sent and not settled yet, ascending. */
-  unsettled: Copy[];
+  /**
+   * Implicit copies sent, ascending, from `head` on; settled ones (no longer `open`) and ones that got
+   * a row (no longer `implicit`) stay until the head passes them: a ping answer settles thousands.
+   */
+  queue: Copy[];
+  head: number;
   /** Highest implicit copy stored. */
   highest: number;
   /** Highest copy confirmed in the settlement batch being written. */
@@ -133,7 +137,7 @@ export class PendingCopies {
          ON CONFLICT(user_id, kind) DO UPDATE SET through = excluded.through`,
       )
       .run(user, kind, last);
-    const c: Cursor = { kind, user, through: last, unsettled: [], highest: last, hole: 0 };
+    const c: Cursor = { kind, user, through: last, queue: [], head: 0, highest: last, hole: 0 };
     this.cursors[kind].set(user, c);
     this.opened?.push(c);
   }
@@ -143,7 +147,7 @@ export class PendingCopies {
     const copy: Copy = { kind, id, user, other, implicit, open: true };
     if (implicit) {
       const c = this.cursors[kind].get(user)!;
-      c.unsettled.push(copy);
+      c.queue.push(copy);
       c.highest = id;
     }
     return copy;
@@ -170,14 +174,14 @@ export class PendingCopies {
         continue;
       }
       const c = this.cursors[copy.kind].get(copy.user)!;
-      c.unsettled.splice(c.unsettled.indexOf(copy), 1);
       if (taken) c.hole = Math.max(c.hole, copy.id);
       else keep.push(copy);
       touched.add(c);
     }
     // A copy taken above one still on its way: the cursor cannot pass the one below, so it gets a row.
     for (const c of touched) {
-      while (c.unsettled.length && c.unsettled[0].id < c.hole) keep.push(this.toRow(c.unsettled.shift()!));
+      for (let first = this.first(c); first && first.id < c.hole; first = this.first(c))
+        keep.push(this.toRow(first));
       c.hole = 0;
     }
     this.db.transaction(() => {
@@ -191,6 +195,16 @@ export class PendingCopies {
       );
       for (const c of touched) this.advance(c);
     })();
+  }
+
+  /** The first copy the cursor still keeps, the head moved up to it. */
+  private first(c: Cursor): Copy | undefined {
+    while (c.head < c.queue.length && !(c.queue[c.head].open && c.queue[c.head].implicit)) c.head++;
+    if (c.head > 1024 && c.head * 2 > c.queue.length) {
+      c.queue = c.queue.slice(c.head);
+      c.head = 0;
+    }
+    return c.queue[c.head];
   }
 
   private toRow(copy: Copy): Copy {
@@ -210,7 +224,8 @@ export class PendingCopies {
 
   /** Moves the stored cursor up to the first unsettled copy, or past every implicit copy. */
   private advance(c: Cursor): void {
-    const through = c.unsettled.length ? c.unsettled[0].id - 1 : c.highest;
+    const first = this.first(c);
+    const through = first ? first.id - 1 : c.highest;
     if (through === c.through) return;
     this.db
       .prepare('UPDATE delivery_cursors SET through = ? WHERE user_id = ? AND kind = ?')
@@ -227,12 +242,14 @@ export class PendingCopies {
     if (!this.db.open) return;
     const cursors = (kind ? [kind] : KINDS)
       .map((k) => this.cursors[k].get(user))
-      .filter((c): c is Cursor => !!c && c.unsettled.length > 0);
+      .filter((c): c is Cursor => !!c && this.first(c) !== undefined);
     if (!cursors.length) return;
     this.db.transaction(() => {
       for (const c of cursors) {
-        this.addRows(c.unsettled.map((copy) => [c.kind, this.toRow(copy).id, c.user] as const));
-        c.unsettled = [];
+        const kept = c.queue.slice(c.head).filter((copy) => copy.open && copy.implicit);
+        this.addRows(kept.map((copy) => [c.kind, this.toRow(copy).id, c.user] as const));
+        c.queue = [];
+        c.head = 0;
         this.advance(c);
       }
     })();
@@ -242,14 +259,10 @@ export class PendingCopies {
   forget(user: number): void {
     for (const kind of KINDS) {
       const mine = this.cursors[kind].get(user);
-      for (const copy of mine?.unsettled ?? []) copy.open = false;
+      for (const copy of mine?.queue ?? []) copy.open = false;
       this.cursors[kind].delete(user);
-      for (const c of this.cursors[kind].values()) {
-        c.unsettled = c.unsettled.filter((copy) => {
-          if (copy.other === user) copy.open = false;
-          return copy.open;
-        });
-      }
+      for (const c of this.cursors[kind].values())
+        for (const copy of c.queue) if (copy.other === user) copy.open = false;
     }
   }
 }
