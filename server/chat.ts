@@ -1,5 +1,6 @@
 import { bottleCopy, COPY_ANSWERED, COPY_THROWN_BACK, type BottleCopy } from './bottles';
 import type { ServerContext } from './context';
+import { refuseFrame, type FrameOrigin } from './frames';
 import { ApiError } from './http';
 import {
   chatFrameText,
@@ -58,13 +59,13 @@ interface QueuedApp {
   senderId: number;
   dialogueId: number;
   m: OutgoingMessage;
-  refuse(err: unknown): void;
+  origin: FrameOrigin;
 }
 
 /** A non-app step of a chat frame, held behind the app messages of its turn. */
 interface QueuedStep {
   step(): void;
-  refuse(err: unknown): void;
+  origin: FrameOrigin;
 }
 
 /** The frames are built from what was just written: reading the row back would cost as much again. */
@@ -220,12 +221,13 @@ export class Messaging {
     const frameFor = chatFrameText(this.ctx, kind, row, people);
     const from = row.send_user_id;
     const to = row.accept_user_id;
-    const push = (party: number, other: number, implicit: boolean) => {
-      const copy = this.ctx.pending.track(kind, row.id, party, other, implicit);
-      void this.ctx.hub.send(party, frameFor(party)).then((taken) => this.ctx.pending.settled(copy, taken));
-    };
-    push(from, to, (bits & SENDER_COPY) !== 0);
-    if (to !== from) push(to, from, (bits & RECEIVER_COPY) !== 0);
+    this.push(kind, row.id, from, to, (bits & SENDER_COPY) !== 0, frameFor(from));
+    if (to !== from) this.push(kind, row.id, to, from, (bits & RECEIVER_COPY) !== 0, frameFor(to));
+  }
+
+  private push(kind: ChatKind, id: number, party: number, other: number, implicit: boolean, text: string) {
+    const copy = this.ctx.pending.track(kind, id, party, other, implicit);
+    this.ctx.hub.push(party, text, (taken) => this.ctx.pending.settled(copy, taken));
   }
 
   private dialogueParties(dialogueId: number): { low: number; high: number } | undefined {
@@ -245,18 +247,18 @@ export class Messaging {
    * A message of an app chat (msgType 2). It is stored with the others read in the same turn; a
    * refused one is answered through `refuse` and leaves the others alone.
    */
-  sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, refuse: (err: unknown) => void): void {
+  sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, origin: FrameOrigin): void {
     if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
-    this.queue({ senderId, dialogueId, m, refuse });
+    this.queue({ senderId, dialogueId, m, origin });
   }
 
   /**
    * Any other step a chat frame asks for: at once, unless app messages of this turn are waiting; then
    * after them, so frames are still handled in the order they came.
    */
-  inTurn(step: () => void, refuse: (err: unknown) => void): void {
+  inTurn(step: () => void, origin: FrameOrigin): void {
     if (this.turn.length === 0) return step();
-    this.queue({ step, refuse });
+    this.queue({ step, origin });
   }
 
   private flushTurn(): void {
@@ -274,7 +276,7 @@ export class Messaging {
       try {
         e.step();
       } catch (err) {
-        e.refuse(err);
+        refuseFrame(e.origin, err, this.ctx.log);
       }
     }
     this.storeAppRun(run);
@@ -286,10 +288,12 @@ export class Messaging {
     try {
       outcome = this.ctx.pending.store(() => this.storeApp(batch));
     } catch (err) {
-      for (const q of batch) q.refuse(err);
+      for (const q of batch) refuseFrame(q.origin, err, this.ctx.log);
       return;
     }
-    outcome.forEach((o, i) => (o instanceof ApiError ? batch[i].refuse(o) : this.deliver(o)));
+    outcome.forEach((o, i) =>
+      o instanceof ApiError ? refuseFrame(batch[i].origin, o, this.ctx.log) : this.deliver(o),
+    );
   }
 
   /**
@@ -298,9 +302,16 @@ export class Messaging {
    */
   private storeAppStep(batch: QueuedApp[]): Array<Stored | ApiError> {
     const dialogues = new Map<number, { low: number; high: number } | undefined>();
-    const people = new Map<string, ReturnType<typeof parties>>();
+    const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
     const outcome: Array<Stored | ApiError> = [];
-    const accepted: Array<{ at: number; from: number; to: number; c: StoredContent; bits: number }> = [];
+    const accepted: Array<{
+      at: number;
+      from: number;
+      to: number;
+      c: StoredContent;
+      people: Stored['people'];
+      bits: number;
+    }> = [];
     batch.forEach((q, at) => {
       try {
         const from = q.senderId;
@@ -310,11 +321,14 @@ export class Messaging {
         const to = d.low === from ? d.high : d.low;
         const c = this.content(q.m);
         const key = `${from}:${to}`;
-        let p = people.get(key);
-        if (!p) people.set(key, (p = parties(this.ctx, from, to)));
-        if (p.blocked) throw new ApiError(403, MSG_BLOCKED);
+        let pair = pairs.get(key);
+        if (!pair) {
+          const { blocked, ...people } = parties(this.ctx, from, to);
+          pairs.set(key, (pair = { blocked, people }));
+        }
+        if (pair.blocked) throw new ApiError(403, MSG_BLOCKED);
         this.payGift(c, from, to);
-        accepted.push({ at, from, to, c, bits: this.implicitCopies('app', from, to) });
+        accepted.push({ at, from, to, c, people: pair.people, bits: this.implicitCopies('app', from, to) });
         outcome.push(undefined as unknown as Stored);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
@@ -344,11 +358,10 @@ export class Messaging {
       (last, chunk) =>
         chunk.forEach((a, k) => {
           const id = last - chunk.length + 1 + k;
-          const { blocked: _blocked, ...both } = people.get(`${a.from}:${a.to}`)!;
           outcome[a.at] = {
             kind: 'app',
             row: { ...messageRow(id, a.from, a.to, a.c, now), dialogue_id: batch[a.at].dialogueId },
-            people: both,
+            people: a.people,
             bits: a.bits,
           };
           explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));

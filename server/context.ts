@@ -10,6 +10,8 @@ export interface Hub {
    * at least one connection took it.
    */
   send(userId: number, frame: object | string): Promise<boolean>;
+  /** `send` with a callback, called once with what `send` would resolve to. */
+  push(userId: number, text: string, done: (taken: boolean) => void): void;
   /** True while the user has an open connection: a message stored now is pushed to it. */
   isOnline(userId: number): boolean;
   /** Closes every connection of the user (account closed). */

@@ -25,6 +25,20 @@ function messageText(v: unknown): string {
   throw new ApiError(400, '消息内容格式错误');
 }
 
+/** Where a refused frame's answer goes: its connection, and the chat the frame named. */
+export interface FrameOrigin {
+  reply(frame: object): void;
+  chat: { dialogueId?: number; myBottleId?: number };
+}
+
+/** Answers a refused frame: an ApiError with its code and text, anything else as an internal error. */
+export function refuseFrame(origin: FrameOrigin, err: unknown, log: (line: string) => void): void {
+  if (err instanceof ApiError)
+    return origin.reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...origin.chat });
+  log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
+  origin.reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...origin.chat });
+}
+
 /** The chat key a frame names, by its kind: bottle frames (msgType 1 and 3) by `myBottleId`. */
 function chatOf(f: Record<string, unknown>): { dialogueId?: number; myBottleId?: number } {
   const msgType = toInt(f.msgType);
@@ -42,13 +56,7 @@ function chatOf(f: Record<string, unknown>): { dialogueId?: number; myBottleId?:
 export function createFrameHandler(messaging: Messaging, log: (line: string) => void) {
   return (userId: number, text: string, reply: (frame: object) => void): void => {
     // The chat of the refused frame, so its sender can tell which send failed.
-    let chat: { dialogueId?: number; myBottleId?: number } = {};
-    const refuse = (err: unknown): void => {
-      if (err instanceof ApiError)
-        return reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...chat });
-      log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
-      reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...chat });
-    };
+    const origin: FrameOrigin = { reply, chat: {} };
     try {
       let frame: unknown;
       try {
@@ -61,7 +69,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       const f = frame as Record<string, unknown>;
       const type = toInt(f.type);
       if (type === -1) return reply({ type: -1, message: 'heartbeat' });
-      chat = chatOf(f);
+      origin.chat = chatOf(f);
       const msgType = toInt(f.msgType);
       if (type === undefined) throw new ApiError(400, '消息类型格式错误');
       const message = messageText(f.message);
@@ -74,24 +82,24 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       switch (msgType) {
         case 1: {
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
-          return messaging.inTurn(() => messaging.sendBottle(userId, myBottleId, out), refuse);
+          return messaging.inTurn(() => messaging.sendBottle(userId, myBottleId, out), origin);
         }
         case 2:
-          return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out, refuse);
+          return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out, origin);
         case 3: {
           if (type !== 1) throw new ApiError(400, '回复瓶子只能发送文字');
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
           const bottleId = optionalCount(f.bottleId, '瓶子编号');
           return messaging.inTurn(
             () => messaging.answerBottle(userId, myBottleId, message, bottleId),
-            refuse,
+            origin,
           );
         }
         default:
           throw new ApiError(400, '不支持的消息');
       }
     } catch (err) {
-      refuse(err);
+      refuseFrame(origin, err, log);
     }
   };
 }

@@ -122,6 +122,22 @@ const json = JSON.stringify;
 const field = (name: string, v: string | number | undefined) =>
   v === undefined ? '' : `,"${name}":${json(v)}`;
 
+/** The parties' part of a frame, written once per parties object (one per pair in a stored batch). */
+const peopleTexts = new WeakMap<object, string>();
+function peopleText(people: { sender: Person; receiver: Person }): string {
+  let text = peopleTexts.get(people);
+  if (text === undefined) {
+    const { sender, receiver } = people;
+    text =
+      field('sendAvatar', sender.avatar) +
+      field('sendNickName', sender.nickName) +
+      field('userAvatar', receiver.avatar) +
+      field('userNickName', receiver.nickName);
+    peopleTexts.set(people, text);
+  }
+  return text;
+}
+
 /**
  * The frame of a stored message for each viewer: `chatMessage` written out by hand, field for field
  * in its order, since every relayed message pays for it twice. The two parties' frames differ only
@@ -131,7 +147,7 @@ export function chatFrameText(
   ctx: ServerContext,
   kind: ChatKind,
   row: MessageRow,
-  { sender, receiver }: { sender: Person; receiver: Person },
+  people: { sender: Person; receiver: Person },
 ): (viewerId: number) => string {
   let open =
     `{"id":${json(row.id)}` +
@@ -142,10 +158,7 @@ export function chatFrameText(
     field('createDate', row.create_date) +
     field('sendUserId', row.send_user_id) +
     field('acceptUserId', row.accept_user_id) +
-    field('sendAvatar', sender.avatar) +
-    field('sendNickName', sender.nickName) +
-    field('userAvatar', receiver.avatar) +
-    field('userNickName', receiver.nickName) +
+    peopleText(people) +
     field('acceptReadStatus', row.accept_read_status);
   open +=
     kind === 'app'

@@ -237,29 +237,39 @@ export class SocketHub implements Hub {
    * answered a ping sent after the frame; false when none could take it or every one died first.
    */
   send(userId: number, frame: object | string): Promise<boolean> {
-    const open = [...(this.conns.get(userId) || [])].filter((ws) => ws.readyState === WebSocket.OPEN);
-    if (open.length === 0) return Promise.resolve(false);
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    return new Promise<boolean>((resolve) => {
-      let left = open.length;
-      let done = false;
-      const one = (taken: boolean) => {
-        if (done) return;
-        if (taken) {
-          done = true;
-          return resolve(true);
-        }
-        if (--left === 0) resolve(false);
-      };
-      for (const ws of open) {
-        const live = ws as LiveSocket;
-        this.batchWrites(live);
-        ws.send(text, (err) => {
-          if (err || live.readyState !== WebSocket.OPEN) return one(false);
-          live.liveness.unpinged.push(one);
-          this.confirmSoon(live);
-        });
+    return new Promise<boolean>((resolve) => this.push(userId, text, resolve));
+  }
+
+  /** `send` for the relay's hot path: `done` is called once, as `send` would resolve, with no promise. */
+  push(userId: number, text: string, done: (taken: boolean) => void): void {
+    const set = this.conns.get(userId);
+    if (!set) return done(false);
+    if (set.size === 1) {
+      const ws = set.values().next().value as LiveSocket;
+      return ws.readyState === WebSocket.OPEN ? this.write(ws, text, done) : done(false);
+    }
+    const open = [...set].filter((ws) => ws.readyState === WebSocket.OPEN) as LiveSocket[];
+    if (open.length === 0) return done(false);
+    let left = open.length;
+    let settled = false;
+    const one = (taken: boolean) => {
+      if (settled) return;
+      if (taken) {
+        settled = true;
+        return done(true);
       }
+      if (--left === 0) done(false);
+    };
+    for (const ws of open) this.write(ws, text, one);
+  }
+
+  private write(live: LiveSocket, text: string, done: (taken: boolean) => void): void {
+    this.batchWrites(live);
+    live.send(text, (err) => {
+      if (err || live.readyState !== WebSocket.OPEN) return done(false);
+      live.liveness.unpinged.push(done);
+      this.confirmSoon(live);
     });
   }
 
