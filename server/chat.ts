@@ -248,7 +248,10 @@ export class Messaging {
    * refused one is answered through `refuse` and leaves the others alone.
    */
   sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, origin: FrameOrigin): void {
-    if (dialogueId === SYSTEM_DIALOGUE) throw new ApiError(403, '系统通知不能回复');
+    if (dialogueId === SYSTEM_DIALOGUE)
+      return this.inTurn(() => {
+        throw new ApiError(403, '系统通知不能回复');
+      }, origin);
     this.queue({ senderId, dialogueId, m, origin });
   }
 

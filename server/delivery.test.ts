@@ -115,11 +115,13 @@ describe('copies relayed to connected parties', () => {
     sa.send(chat('你好', blocked));
     sa.send({ message: '早', type: 1, myBottleId: unstarted, msgType: 1 });
     sa.send(chat('二', dialogueId));
+    sa.send('{不是 JSON');
+    sa.send(chat('回复', -1));
     sa.send(chat('三', 999_999));
     sa.send(chat('三', dialogueId));
     raw.uncork();
     const seen: unknown[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       const f = await sa.next(notSummary);
       seen.push(f.type === -2 ? [f.code, f.dialogueId ?? f.myBottleId] : [f.contnet, f.isCurrentUser]);
     }
@@ -129,6 +131,8 @@ describe('copies relayed to connected parties', () => {
       [403, blocked],
       [400, unstarted],
       ['二', 1],
+      [400, undefined],
+      [403, -1],
       [404, 999_999],
       ['三', 1],
     ]);
@@ -222,6 +226,28 @@ describe('a file database', () => {
     expect(await appFetch(server, b)).toEqual([]);
     expect(await appFetch(server, a)).toEqual([]);
     expect(server.testing.db.prepare('SELECT COUNT(*) AS n FROM delivery_cursors').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps exactly the copy below one that another connection confirmed first', async () => {
+    const dbFile = join(dir, 'hole.sqlite');
+    server = await startTestServer({ dbFile });
+    const [a, b] = [userOf(server), userOf(server)];
+    const sa = await connect(server, a.id, a.header);
+    const { dialogueId } = server.testing.createDialogue(a.id, b.id);
+    const silent = await deaf(server, b);
+    await sendAll(sa, ['只到旧连接'], dialogueId);
+    await silent.next(isChat);
+    // A second connection takes the next message at once, while the first one never confirms.
+    const lively = await connect(server, b.id, b.header);
+    await sendAll(sa, ['两个连接都有'], dialogueId);
+    await lively.next(isChat);
+    await vi.waitFor(() => expect(server!.testing.pendingCount(b.id)).toBe(1));
+    server.testing.db.close();
+    await server.close();
+
+    server = await startTestServer({ dbFile });
+    expect(await appFetch(server, b)).toEqual([['只到旧连接', 0]]);
+    expect(await appFetch(server, b)).toEqual([]);
   });
 
   it('upgrades a database of the first schema in place, keeping what waited for delivery', async () => {

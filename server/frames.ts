@@ -99,7 +99,8 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
           throw new ApiError(400, '不支持的消息');
       }
     } catch (err) {
-      refuseFrame(origin, err, log);
+      // Behind the frames of this turn still waiting, so answers keep the order frames came in.
+      messaging.inTurn(() => refuseFrame(origin, err, log), origin);
     }
   };
 }
