@@ -95,7 +95,7 @@ export class Messaging {
   private bottleRuns = new Map<number, number>();
   private lastRun = 0;
 
-  /** Every read and write of a batch (or one bottle message) in one transaction: checks, gifts, rows, copies. */
+  /** Every read and write of one turn's app messages (or one bottle message) in one transaction. */
   private storeApp: (batch: QueuedApp[]) => Array<Stored | ApiError>;
   private storeBottle: (senderId: number, myBottleId: number, m: OutgoingMessage) => Stored;
 
@@ -245,7 +245,7 @@ export class Messaging {
 
   /**
    * A message of an app chat (msgType 2). It is stored with the others read in the same turn; a
-   * refused one is answered through `refuse` and leaves the others alone.
+   * refused one is answered on its `origin` and leaves the others alone.
    */
   sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, origin: FrameOrigin): void {
     if (dialogueId === SYSTEM_DIALOGUE)
@@ -306,7 +306,7 @@ export class Messaging {
   private storeAppStep(batch: QueuedApp[]): Array<Stored | ApiError> {
     const dialogues = new Map<number, { low: number; high: number } | undefined>();
     const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
-    const outcome: Array<Stored | ApiError> = [];
+    const outcome = new Array<Stored | ApiError>(batch.length);
     const accepted: Array<{
       at: number;
       from: number;
@@ -332,10 +332,9 @@ export class Messaging {
         if (pair.blocked) throw new ApiError(403, MSG_BLOCKED);
         this.payGift(c, from, to);
         accepted.push({ at, from, to, c, people: pair.people, bits: this.implicitCopies('app', from, to) });
-        outcome.push(undefined as unknown as Stored);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        outcome.push(err);
+        outcome[at] = err;
       }
     });
     const now = Date.now();
