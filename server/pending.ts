@@ -69,6 +69,11 @@ interface Cursor {
 
 type Row = readonly [ChatKind, number, number];
 
+/** SQL: message `m` has a copy for `user` that the cursor at `through` still keeps. */
+const keptByCursor = (m: string, user: string, through: string) =>
+  `${m}.id > ${through} AND ((${m}.send_user_id = ${user} AND ${m}.implicit_copies & ${SENDER_COPY})
+     OR (${m}.accept_user_id = ${user} AND ${m}.implicit_copies & ${RECEIVER_COPY}))`;
+
 /**
  * Which copies of stored messages still wait for their party. A copy is pending while it has a row in
  * `pending_deliveries`, or, for a party that was connected when the message was stored, while its
@@ -98,10 +103,8 @@ export class PendingCopies {
       for (const c of left) {
         db.prepare(
           `INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id)
-           SELECT ?, id, ? FROM ${TABLE[c.kind]} WHERE id > ? AND (
-             (send_user_id = ? AND implicit_copies & ${SENDER_COPY}) OR
-             (accept_user_id = ? AND implicit_copies & ${RECEIVER_COPY}))`,
-        ).run(c.kind, c.user, c.through, c.user, c.user);
+           SELECT @kind, m.id, @user FROM ${TABLE[c.kind]} m WHERE ${keptByCursor('m', '@user', '@through')}`,
+        ).run(c);
       }
       db.prepare('DELETE FROM delivery_cursors').run();
     })();
@@ -275,9 +278,8 @@ export function pendingCount(db: Db, userId?: number): number {
   const who = userId === undefined ? '' : ' AND c.user_id = ?';
   const rowsOf = userId === undefined ? '' : ' WHERE user_id = ?';
   const implicit = (kind: ChatKind) =>
-    `SELECT '${kind}', m.id, c.user_id FROM delivery_cursors c JOIN ${TABLE[kind]} m ON m.id > c.through
-       AND ((m.send_user_id = c.user_id AND m.implicit_copies & ${SENDER_COPY})
-         OR (m.accept_user_id = c.user_id AND m.implicit_copies & ${RECEIVER_COPY}))
+    `SELECT '${kind}', m.id, c.user_id FROM delivery_cursors c
+       JOIN ${TABLE[kind]} m ON ${keptByCursor('m', 'c.user_id', 'c.through')}
      WHERE c.kind = '${kind}'${who}`;
   const params = userId === undefined ? [] : [userId, userId, userId];
   return (
