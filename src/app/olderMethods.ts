@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import type { OneTapStyle } from '../platform/types';
 import { config } from '../config';
 import { headerRecordToHeaders } from './post';
 import { StorageKeys } from './keys';
@@ -7,6 +6,7 @@ import type { GlobalData } from './globalData';
 import { okReply } from '../util/serverReply';
 import { toast } from '../util/toast';
 import type { LoginResult, WxUser } from '../util/types';
+import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '../util/oneTapLogin';
 
 /** Storage keys of the older login. */
 export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;
@@ -15,21 +15,7 @@ export const OLDER_LOGIN_PATH = 'bottle/wxUser/appdologin';
 export const AUTH_INFO_PATH = 'bottle/wxUser/touTiaoAuthInfo';
 export const PHONE_NUMBER_PATH = 'wxUser/getPhoneNo';
 export const CODE_LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
-/** The cloud function that completes a carrier one-tap login (shared with the SMS-code page). */
-export const ONE_TAP_CLOUD_FUNCTION = 'univerifyLogin';
 export const MSG_ONE_TAP_NO_SIM = '一键登录失败，请确认已插入SIM卡且开启数据流量，或者切换其他登录方式';
-
-const ONE_TAP_PAGE: OneTapStyle = {
-  fullScreen: true,
-  backgroundColor: '#ffffff',
-  privacyTerms: {
-    defaultCheckBoxState: false,
-    prefix: '我已阅读并同意',
-    suffix: '并使用本机号码登录',
-    termsColor: '#3c8cff',
-    textColor: '#999999',
-  },
-};
 
 /** What the older methods need of the session store. */
 export interface OlderSession {
@@ -115,7 +101,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
     const p = platform();
     let credentials;
     try {
-      credentials = await p.oneTap.login(ONE_TAP_PAGE);
+      credentials = await p.oneTap.login(ONE_TAP_STYLE);
     } catch (error) {
       const code = String((error as { code?: unknown } | null)?.code ?? '');
       if (code === '20202') toast(MSG_ONE_TAP_NO_SIM);

@@ -3,7 +3,8 @@ import { setPlatform, type OneTapCredentials } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createCodeLogin, ONE_TAP_STYLE, VIEW_HIDDEN, VIEW_SHOWN } from './codeLoginRules';
+import { ONE_TAP_STYLE } from '@/util/oneTapLogin';
+import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN } from './codeLoginRules';
 
 const CODE = 'bottle/wxUser/getRegisCode';
 const REGISTER = 'bottle/wxUser/appRegister';

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import type { OneTapStyle } from '@/platform';
 import { config } from '@/config';
 import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
@@ -19,23 +18,10 @@ import {
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
 import { guarded } from '@/util/guard';
+import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '@/util/oneTapLogin';
 
 export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
 export const AGREEMENT_PAGE = '../richText/richText';
-export const CLOUD_LOGIN_FUNCTION = 'univerifyLogin';
-
-/** The carrier's one-tap page: full screen, white, its own agreement tick unticked at first. */
-export const ONE_TAP_STYLE: OneTapStyle = {
-  fullScreen: true,
-  backgroundColor: '#ffffff',
-  privacyTerms: {
-    defaultCheckBoxState: false,
-    prefix: '我已阅读并同意',
-    suffix: '并使用本机号码登录',
-    termsColor: '#3c8cff',
-    textColor: '#999999',
-  },
-};
 
 /** Where the page's own view sits: moved out of sight while the one-tap page covers it. */
 export const VIEW_SHOWN = '0px';
@@ -121,7 +107,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
       const credentials = await p.oneTap.login(ONE_TAP_STYLE);
       let answer: unknown;
       try {
-        answer = await p.cloud.callFunction(CLOUD_LOGIN_FUNCTION, {
+        answer = await p.cloud.callFunction(ONE_TAP_CLOUD_FUNCTION, {
           access_token: credentials.access_token,
           openid: credentials.openid,
           url: config.baseUrl + 'bottle/wxUser/appdologin',
