@@ -627,6 +627,20 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     values.delete(key);
   }
 
+  /** An item at a new place of this tab's clock: nothing can be stored there yet, so its write is forced. */
+  function addOwn(key: string, list: ListState, text: string, item: unknown, place: Version): Entry {
+    const entry: Entry = { s: place.v, q: tabId, text, v: place.v, o: tabId, id: itemIdOf(item) };
+    insert(list, entry);
+    queueItem({
+      key,
+      place: [key, entry.s, entry.q],
+      record: itemRecord(entry),
+      base: undefined,
+      force: true,
+    });
+    return entry;
+  }
+
   function setList(key: string, value: unknown[]): boolean {
     const texts: string[] = [];
     for (const item of value) {
@@ -638,17 +652,7 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     const header = stamp();
     const list = newList();
     texts.forEach((text, i) => {
-      const place = i === 0 ? header : stamp();
-      const entry: Entry = { s: place.v, q: tabId, text, v: place.v, o: tabId, id: itemIdOf(value[i]) };
-      insert(list, entry);
-      // A new place of this tab's clock: nothing can be stored there yet.
-      queueItem({
-        key,
-        place: [key, entry.s, entry.q],
-        record: itemRecord(entry),
-        base: undefined,
-        force: true,
-      });
+      addOwn(key, list, text, value[i], i === 0 ? header : stamp());
     });
     values.set(key, list);
     versions.delete(key);
@@ -757,16 +761,7 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       if (text === undefined) return false;
       const list = writableList(key, true);
       if (!list) return false;
-      const place = stamp();
-      const entry: Entry = { s: place.v, q: tabId, text, v: place.v, o: tabId, id: itemIdOf(item) };
-      insert(list, entry);
-      queueItem({
-        key,
-        place: [key, entry.s, entry.q],
-        record: itemRecord(entry),
-        base: undefined,
-        force: true,
-      });
+      const entry = addOwn(key, list, text, item, stamp());
       announce({ t: 'add', key, s: entry.s, q: entry.q, text, i: entry.id });
       return true;
     },
