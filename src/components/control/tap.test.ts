@@ -7,7 +7,9 @@ import { vTap, type TapValue } from './tap';
 function tappable(tag: string, value: TapValue) {
   const taps = ref(0);
   const wrapper = mount(
-    defineComponent(() => () => withDirectives(h(tag, { onClick: () => taps.value++ }, 'x'), [[vTap, value]])),
+    defineComponent(
+      () => () => withDirectives(h(tag, { onClick: () => taps.value++ }, 'x'), [[vTap, value]]),
+    ),
     { attachTo: document.body },
   );
   return { el: wrapper.element as HTMLElement, taps, wrapper };
