@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
+import { NETWORK_FAILED } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
 import { ANSWER_PAUSE, buildFrames, useCardAnswers } from './cardRules';
 
@@ -11,25 +12,28 @@ type Reply = { code: number; message?: string; datas?: unknown };
 describe('person cards', () => {
   let replies: Record<string, Reply>;
   let calls: Array<{ path: string; data: unknown }>;
+  let platform: ReturnType<typeof createTestPlatform>;
+  let offline: boolean;
 
   beforeEach(() => {
     vi.useFakeTimers();
     calls = [];
+    offline = false;
     replies = {
       friendApply: { code: 200, datas: { alllike: false } },
       getRecommendUser: { code: 200, datas: { list: [] } },
     };
-    setPlatform(
-      createTestPlatform({
-        http: {
-          post: async ({ url, data }) => {
-            const path = url.replace(/^.*\//, '');
-            calls.push({ path, data });
-            return { status: 200, data: replies[path] ?? { code: 404, message: 'x' } };
-          },
+    platform = createTestPlatform({
+      http: {
+        post: async ({ url, data }) => {
+          const path = url.replace(/^.*\//, '');
+          calls.push({ path, data });
+          if (offline) throw new Error('offline');
+          return { status: 200, data: replies[path] ?? { code: 404, message: 'x' } };
         },
-      }),
-    );
+      },
+    });
+    setPlatform(platform);
     resetApp();
   });
   afterEach(() => vi.useRealTimers());
@@ -43,6 +47,17 @@ describe('person cards', () => {
   }
   const applies = () => calls.filter((c) => c.path === 'friendApply');
   const fetches = () => calls.filter((c) => c.path === 'getRecommendUser');
+
+  it('an empty stack counts as nobody only once the server answered; a lost load says so', async () => {
+    const { cards } = start();
+    offline = true;
+    await cards.loadRecommend();
+    expect(cards.loaded.value).toBe(false);
+    expect(platform.ui.toasts()).toEqual([NETWORK_FAILED]);
+    offline = false;
+    await cards.loadRecommend();
+    expect([cards.loaded.value, cards.recommendList.value]).toEqual([true, []]);
+  });
 
   it('a like on the only person shows the heart, removes them after the pause and fetches again', async () => {
     const { cards } = start(1);

@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
+import { NETWORK_FAILED } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
 import Xingqiu from '@/components/xingqiu/Xingqiu.vue';
 import { MSG_EMPTY_ANSWER, usePlanet } from './planetPageRules';
@@ -56,11 +57,12 @@ describe('planet page', () => {
     expect(m.modalShow.value).toBe(false);
   });
 
-  it('keeps the popup when throwing back fails on the network', async () => {
+  it('keeps the popup and says so when throwing back fails on the network', async () => {
     replies.updateMyBottel = 'network';
     const m = await opened();
     await m.throwBack();
     expect(m.modalShow.value).toBe(true);
+    expect(toasts()).toEqual([[NETWORK_FAILED, 'none']]);
   });
 
   it.each([
@@ -72,7 +74,7 @@ describe('planet page', () => {
       true,
       [['瓶子不存在', 'none']],
     ],
-    ['a lost answer stays open', '你好', 'network' as const, true, []],
+    ['a lost answer says so and stays open', '你好', 'network' as const, true, [[NETWORK_FAILED, 'none']]],
     ['an accepted answer closes with 发送成功', '你好', { code: 200 }, true, [['发送成功', 'success']]],
   ])('%s', async (_, text, reply, sent, shown) => {
     replies.dragStarBottle = reply;
