@@ -135,8 +135,8 @@ export interface TabItem {
 }
 
 export const tabBar = Object.freeze({
-  color: '#999999',
-  selectedColor: '#26D4D0',
+  color: '#666666',
+  selectedColor: '#0F817E',
   backgroundColor: '#ffffff',
   /** Tab index 2 carries the unread badge of the chats. */
   list: Object.freeze<TabItem[]>([

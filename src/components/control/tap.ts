@@ -6,8 +6,8 @@ export interface TapOptions {
   /** The accessible name, where the element shows no text (an icon, a picture). */
   label?: string;
   /** `button` unless given. */
-  role?: 'button' | 'link' | 'switch' | 'checkbox' | 'tab' | 'menuitem';
-  /** For a switch or checkbox: its state. */
+  role?: 'button' | 'link' | 'switch' | 'checkbox' | 'radio' | 'tab' | 'menuitem';
+  /** For a switch, checkbox or radio: its state. */
   checked?: boolean;
   /** For a tab: whether it is the current one. */
   selected?: boolean;

@@ -196,6 +196,21 @@ describe('the composer', () => {
     expect(t.refreshes()).toBe(1);
   });
 
+  it('a throw lost on the network says so, keeps the text and can be tapped again', async () => {
+    const t = setup({ '/bottle/sendBottle': async () => failed });
+    t.rules.createNewBottle(true);
+    t.rules.sendContent = '周末约吗';
+    await t.rules.throwMessageToSea();
+    expect(t.toasts).toEqual([[Texts.networkFailed, 'error']]);
+    expect([t.rules.throwBottleShow, t.rules.sendContent, t.rules.sending]).toEqual([
+      true,
+      '周末约吗',
+      false,
+    ]);
+    await t.rules.throwMessageToSea();
+    expect(t.calls.filter(([p]) => p === '/bottle/sendBottle')).toHaveLength(2);
+  });
+
   it('closing after "回复" drops the answer and does not bring the popup back', () => {
     const t = setup();
     t.rules.modalShow = true;

@@ -271,7 +271,7 @@ export function createBottleRules(deps: BottleDeps) {
         s.throwBottleShow = false;
         s.sendContent = '';
         deps.showToast(Texts.sent, 'success');
-      } else if (outcome.kind === 'refused') deps.showToast(outcome.message, 'error');
+      } else deps.showToast(outcome.kind === 'refused' ? outcome.message : Texts.networkFailed, 'error');
     } finally {
       s.sending = false;
       throwing = false;
