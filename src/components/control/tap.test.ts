@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { vTap, type TapValue } from './tap';
 
@@ -46,5 +46,22 @@ describe('v-tap', () => {
     wrapper.unmount();
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(taps.value).toBe(0);
+  });
+
+  it('keeps the extension anchored to the element when the element updates', async () => {
+    const style = document.head.appendChild(document.createElement('style'));
+    style.textContent = '.tap-area--anchor { position: relative; }';
+    const label = ref('赞');
+    const wrapper = mount(
+      defineComponent(() => () => withDirectives(h('span', {}, label.value), [[vTap, label.value]])),
+      { attachTo: document.body },
+    );
+    const el = wrapper.element as HTMLElement;
+    expect(el.classList.contains('tap-area--anchor')).toBe(true);
+    label.value = '已赞';
+    await nextTick();
+    expect([el.getAttribute('aria-label'), el.classList.contains('tap-area--anchor')]).toEqual(['已赞', true]);
+    wrapper.unmount();
+    style.remove();
   });
 });

@@ -35,7 +35,10 @@ function apply(el: HTMLElement, binding: DirectiveBinding<TapValue>): void {
   if (o.selected !== undefined) el.setAttribute('aria-selected', String(o.selected));
   el.classList.toggle('tap-area', !o.noExtend);
   // The extension is placed against the element itself; one already positioned keeps its place.
-  const position = typeof getComputedStyle === 'function' ? getComputedStyle(el).position : 'static';
+  // An element anchored here reads as positioned by that very class, so it stays anchored.
+  const anchored = el.classList.contains('tap-area--anchor');
+  const position =
+    anchored || typeof getComputedStyle !== 'function' ? 'static' : getComputedStyle(el).position;
   el.classList.toggle('tap-area--anchor', !o.noExtend && (!position || position === 'static'));
 }
 
