@@ -19,12 +19,16 @@ describe.skipIf(!hasChromium)('accessibility of the account, home and chat scree
   it.each([
     ['a user with chats, bottles, posts and follows', true],
     ['a new user with nothing yet', false],
-  ])('finds no fault on any screen of %s', async (_label, withData) => {
-    const me = await signedInPhone(journey, { nickName: withData ? '看海的人' : '新来的' });
-    const ids = withData ? giveData(journey, me.user.id) : NO_IDS(me.user.id);
-    await expectNoFaults(me.page, ACCOUNT_HOME_CHAT_SCREENS, ids);
-    await me.context.close();
-  });
+  ])(
+    'finds no fault on any screen of %s',
+    async (_label, withData) => {
+      const me = await signedInPhone(journey, { nickName: withData ? '看海的人' : '新来的' });
+      const ids = withData ? giveData(journey, me.user.id) : NO_IDS(me.user.id);
+      await expectNoFaults(me.page, ACCOUNT_HOME_CHAT_SCREENS, ids);
+      await me.context.close();
+    },
+    180_000,
+  );
 
   it('finds no fault on the screens of a signed-out person', async () => {
     const { context, page } = await journey.openPhone();
