@@ -25,6 +25,13 @@ function messageText(v: unknown): string {
   throw new ApiError(400, '消息内容格式错误');
 }
 
+const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** The id a client made for a send; one of another form is ignored like a field this server lacks. */
+function clientIdOf(v: unknown): string | undefined {
+  return typeof v === 'string' && CLIENT_ID.test(v) ? v : undefined;
+}
+
 /** Where a refused frame's answer goes: its connection, and the chat the frame named. */
 export interface FrameOrigin {
   reply(frame: object): void;
@@ -78,6 +85,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
         message,
         audioLen: optionalCount(f.audiolen, '语音时长'),
         giftId: optionalCount(f.giftId, '礼物编号'),
+        clientId: clientIdOf(f.clientMsgId),
       };
       switch (msgType) {
         case 1: {
@@ -91,7 +99,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
           const bottleId = optionalCount(f.bottleId, '瓶子编号');
           return messaging.inTurn(
-            () => messaging.answerBottle(userId, myBottleId, message, bottleId),
+            () => messaging.answerBottle(userId, myBottleId, message, bottleId, out.clientId),
             origin,
           );
         }
