@@ -197,7 +197,9 @@ export class Messaging {
     if (clientId === undefined) return undefined;
     const db = this.ctx.db;
     const sent = db
-      .prepare('SELECT kind, message_id AS id, sent_at AS at FROM sent_ids WHERE sender_id = ? AND client_id = ?')
+      .prepare(
+        'SELECT kind, message_id AS id, sent_at AS at FROM sent_ids WHERE sender_id = ? AND client_id = ?',
+      )
       .get(senderId, clientId) as { kind: ChatKind; id: number; at: number } | undefined;
     if (!sent || sent.kind !== kind || sent.at <= Date.now() - RESEND_WINDOW_MS) return undefined;
     const row = (
@@ -215,7 +217,13 @@ export class Messaging {
   }
 
   /** Notes the send id of a stored message; an id older than the window is taken over. */
-  private rememberSent(kind: ChatKind, senderId: number, clientId: string | undefined, id: number, at: number) {
+  private rememberSent(
+    kind: ChatKind,
+    senderId: number,
+    clientId: string | undefined,
+    id: number,
+    at: number,
+  ) {
     if (clientId === undefined) return;
     this.ctx.db
       .prepare(

@@ -79,25 +79,28 @@ describe('a resend carrying the id of an earlier send', () => {
     ],
   ];
 
-  it.each(chats)('is stored and relayed once, the sender hearing the stored copy again: %s', async (_name, make) => {
-    const [a, b] = [userOf(), userOf()];
-    const [sa, sb] = [await socketOf(a), await socketOf(b)];
-    const chat = make(a, b);
-    if (chat.opening) {
-      sa.send(chat.opening);
-      await sa.next((f) => isChat(f) && f.contnet === '先回一句');
-    }
-    const before = count(chat.table, a.id);
-    const frame = chat.frame('只存一次', 'c-1');
-    sa.send(frame);
-    const first = await sa.next((f) => isChat(f) && f.contnet === '只存一次');
-    sa.send(frame);
-    const again = await sa.next((f) => isChat(f) && f.contnet === '只存一次');
-    expect(again).toEqual(first);
-    expect(count(chat.table, a.id)).toBe(before + 1);
-    await sb.next((f) => isChat(f) && f.contnet === '只存一次');
-    expect(await sb.nothing((f) => isChat(f) && f.contnet === '只存一次')).toBe(true);
-  });
+  it.each(chats)(
+    'is stored and relayed once, the sender hearing the stored copy again: %s',
+    async (_name, make) => {
+      const [a, b] = [userOf(), userOf()];
+      const [sa, sb] = [await socketOf(a), await socketOf(b)];
+      const chat = make(a, b);
+      if (chat.opening) {
+        sa.send(chat.opening);
+        await sa.next((f) => isChat(f) && f.contnet === '先回一句');
+      }
+      const before = count(chat.table, a.id);
+      const frame = chat.frame('只存一次', 'c-1');
+      sa.send(frame);
+      const first = await sa.next((f) => isChat(f) && f.contnet === '只存一次');
+      sa.send(frame);
+      const again = await sa.next((f) => isChat(f) && f.contnet === '只存一次');
+      expect(again).toEqual(first);
+      expect(count(chat.table, a.id)).toBe(before + 1);
+      await sb.next((f) => isChat(f) && f.contnet === '只存一次');
+      expect(await sb.nothing((f) => isChat(f) && f.contnet === '只存一次')).toBe(true);
+    },
+  );
 
   it('drops a repeat read in the same turn as its first send', async () => {
     const [a, b] = [userOf(), userOf()];
@@ -119,7 +122,13 @@ describe('a resend carrying the id of an earlier send', () => {
     const [a, b] = [userOf(), userOf()];
     const [sa, sb] = [await socketOf(a), await socketOf(b)];
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
-    const frame = (clientMsgId?: string) => ({ message: '两次', type: 1, dialogueId, msgType: 2, clientMsgId });
+    const frame = (clientMsgId?: string) => ({
+      message: '两次',
+      type: 1,
+      dialogueId,
+      msgType: 2,
+      clientMsgId,
+    });
     const [who, id, later] = second(a, b);
     sa.send(frame(id === undefined ? undefined : 'shared'));
     await sa.next(isChat);
