@@ -359,7 +359,8 @@ export class WebSocketClient extends ChatStore {
       message,
       audiolen,
       giftId,
-      frame: JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId)),
+      frame: (id) =>
+        JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId, id)),
     });
   }
 
@@ -370,7 +371,7 @@ export class WebSocketClient extends ChatStore {
       chatId: myBottleId,
       type: 1,
       message,
-      frame: JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId)),
+      frame: (id) => JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId, id)),
     });
   }
 
@@ -390,7 +391,7 @@ export class WebSocketClient extends ChatStore {
         message,
         audiolen,
         giftId,
-        frame: JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId)),
+        frame: (id) => JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId, id)),
       })
       .then((sent) => {
         this.env.logger.log(sent ? 'send success' : 'send fail');

@@ -53,7 +53,9 @@ describe('app-chat screen', () => {
     await field.setValue('在吗');
     await page.wrapper.get('[data-test="composer-send"]').trigger('click');
     await flushPromises();
-    expect(bed.socket.frames()).toEqual([{ message: '在吗', type: 1, dialogueId: '12', msgType: 2 }]);
+    expect(bed.socket.frames()).toEqual([
+      { message: '在吗', type: 1, dialogueId: '12', msgType: 2, clientMsgId: expect.any(String) },
+    ]);
     expect((field.element as HTMLTextAreaElement).value).toBe('');
 
     bed.socket.failSends = true;
@@ -172,7 +174,9 @@ describe('app-chat screen', () => {
     await give();
     await give();
     await flushPromises();
-    expect(bed.socket.frames()).toEqual([{ message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5 }]);
+    expect(bed.socket.frames()).toEqual([
+      { message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5, clientMsgId: expect.any(String) },
+    ]);
     bed.requests.length = 0;
     bed.socket.receive(
       mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }),
@@ -242,6 +246,7 @@ describe('app-chat screen', () => {
       dialogueId: '12',
       msgType: 2,
       audiolen: 2,
+      clientMsgId: expect.any(String),
     });
   });
 
