@@ -28,6 +28,7 @@ export interface OutgoingMessage {
 
 /** How long a client's send id keeps a resend from being stored again. */
 export const RESEND_WINDOW_MS = 24 * 60 * 60 * 1000;
+const SENT_PRUNE_EVERY = 1000;
 
 interface StoredContent {
   type: number;
@@ -106,6 +107,8 @@ export class Messaging {
   /** Current offline-fetch run of each user's bottle messages (see fetchBottleOffline). */
   private bottleRuns = new Map<number, number>();
   private lastRun = 0;
+  /** Send ids noted since the expired ones were last dropped. */
+  private sentSincePrune = 0;
 
   /** Every read and write of one turn's app messages (or one bottle message) in one transaction. */
   private storeApp: (batch: QueuedApp[]) => Array<Stored | Repeat | ApiError | null>;
@@ -232,6 +235,10 @@ export class Messaging {
            message_id = excluded.message_id, sent_at = excluded.sent_at`,
       )
       .run(senderId, clientId, kind, id, at);
+    // Expired ids are dropped now and then, not on every send.
+    if (++this.sentSincePrune < SENT_PRUNE_EVERY) return;
+    this.sentSincePrune = 0;
+    this.ctx.db.prepare('DELETE FROM sent_ids WHERE sent_at <= ?').run(at - RESEND_WINDOW_MS);
   }
 
   /** A resend: the sender's connections get the stored copy again; the other party nothing. */
