@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
 import { connect } from '../server/test-support';
-import { arriveAt, freshPhone, ROUTES, signedInPhone, signInWithCode, userIdByPhone } from './steps';
+import { arriveAt, control, freshPhone, ROUTES, signedInPhone, signInWithCode, userIdByPhone } from './steps';
 
 /** Every server call of a page with the token it presents and the user id its body names. */
 function recordCalls(page: Page) {
@@ -52,7 +52,13 @@ describe.skipIf(!hasChromium)('two tabs of one browser', () => {
     await second.waitForFunction(() => !!window.__bottle?.store.user);
     await expect.poll(() => sockets.filter((s) => s.url.endsWith(`/im/${user.id}`)).length).toBe(1);
 
-    await first.evaluate(() => window.__bottle!.store.logout());
+    await first.bringToFront();
+    await first.evaluate(
+      (url) => window.__bottle!.platform().nav.navigateTo(url),
+      '/pages/settings/settings',
+    );
+    const settings = await arriveAt(first, 'pages/settings/settings');
+    await control(settings, 'logout').click();
     await arriveAt(first, ROUTES.codeLogin);
     // The other tab follows: socket closed, user dropped, the SMS-code login shown.
     await expect.poll(() => sockets.every((s) => s.closed), { timeout: 10_000 }).toBe(true);
