@@ -18,7 +18,7 @@ const policyFor = (env: Record<string, string>) => directives(buildPolicy(addres
 describe('the content policy from the build settings', () => {
   it('on its own origin: nothing foreign, no inline script, no eval', () => {
     expect(buildPolicy(addressesFromEnv({}))).toBe(
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' data: blob:; " +
         "font-src 'self'; connect-src 'self' blob:; media-src 'self' blob:; worker-src 'self'; " +
         "manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'",
     );
@@ -89,7 +89,9 @@ describe('the content policy from the build settings', () => {
     for (const [name, list] of Object.entries(expected)) expect(got[name]).toEqual(list);
     expect(got['script-src']).toEqual(["'self'"]);
     expect(Object.values(got).flat()).not.toContain("'unsafe-eval'");
-    expect(Object.values(got).flat()).not.toContain("'unsafe-inline'");
+    // Inline only for style attributes: no inline script, no inline style element.
+    for (const [name, list] of Object.entries(got))
+      if (name !== 'style-src-attr') expect(list, name).not.toContain("'unsafe-inline'");
   });
 
   it.each([
@@ -125,13 +127,14 @@ describe('the page the build writes', () => {
     ['an inline script', '<script>boot()</script>', 'inline script'],
     ['a module script with a body', '<script type="module">import "/a.js"</script>', 'inline script'],
     ['an event handler', '<img src="/a.png" onerror="boot()">', 'onerror attribute'],
-    ['a style attribute', '<div style="color:red"></div>', 'style attribute'],
   ])('fails the build on %s', (_name, tag, found) => {
     expect(blockedInPage(page.replace('<body>', `<body>${tag}`))).toEqual([found]);
     expect(() => transform(page.replace('<body>', `<body>${tag}`))).toThrow(found);
   });
 
   it('finds nothing to block in a page of files only', () => {
-    expect(blockedInPage(page)).toEqual([]);
+    expect(blockedInPage(page.replace('<body>', '<body><div style="color:red" data-on="x"></div>'))).toEqual(
+      [],
+    );
   });
 });

@@ -70,6 +70,9 @@ export function buildPolicy(a: PolicyAddresses, inlineStyles: readonly string[] 
     ['default-src', ["'none'"]],
     ['script-src', ["'self'"]],
     ['style-src', sources(["'self'", ...inlineStyles.map(styleHash)])],
+    // The rich-text view shows server HTML (agreements) as sent, style attributes included; those
+    // are styles only, never script, and cannot be known at build time to be hashed.
+    ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', sources(["'self'", 'data:', 'blob:'], [a.server, a.cloud, a.avatars, ...a.storage])],
     ['font-src', ["'self'"]],
     // Uploads read the picked or recorded file back through its blob: address.
@@ -90,15 +93,15 @@ function inlineStylesOf(html: string): string[] {
 }
 
 /**
- * What the policy would block in the page itself: an inline script, an event-handler attribute
- * or a style attribute. The build fails on one instead of shipping a page that breaks.
+ * What the policy would block in the page itself: an inline script or an event-handler
+ * attribute. The build fails on one instead of shipping a page that breaks.
  */
 export function blockedInPage(html: string): string[] {
   const found: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi))
     if (!/\ssrc\s*=/.test(m[1]) || m[2].trim()) found.push('inline script');
-  for (const m of html.matchAll(/<[a-z][^>]*?\s(on[a-z]+|style)\s*=/gi))
-    found.push(m[1].toLowerCase() === 'style' ? 'style attribute' : `${m[1]} attribute`);
+  for (const m of html.matchAll(/<[a-z][^>]*?\s(on[a-z]+)\s*=/gi))
+    found.push(`${m[1].toLowerCase()} attribute`);
   return found;
 }
 
