@@ -16,11 +16,13 @@ function directives(policy: string): Record<string, string[]> {
 const policyFor = (env: Record<string, string>) => directives(buildPolicy(addressesFromEnv(env)));
 
 describe('the content policy from the build settings', () => {
-  it('on its own origin: nothing foreign, no inline script, no eval', () => {
+  it('for the development server: its own addresses only, no inline script, no eval', () => {
+    const dev = 'http://127.0.0.1:5180 http://localhost:5180';
     expect(buildPolicy(addressesFromEnv({}))).toBe(
-      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' data: blob:; " +
-        "font-src 'self'; connect-src 'self' blob:; media-src 'self' blob:; worker-src 'self'; " +
-        "manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+        `img-src 'self' data: blob: ${dev}; font-src 'self'; connect-src 'self' blob: ${dev}; ` +
+        `media-src 'self' blob: ${dev}; worker-src 'self'; manifest-src 'self'; object-src 'none'; ` +
+        "base-uri 'none'; form-action 'none'",
     );
   });
 
@@ -78,10 +80,19 @@ describe('the content policy from the build settings', () => {
     ],
     [
       'a carrier stand-in elsewhere is reached, not shown',
-      { VITE_CARRIER_URL: 'http://10.0.0.2:7001/carrier/' },
+      { VITE_CARRIER_URL: 'http://10.0.0.2:7001/carrier/', VITE_STORAGE_URL: 'https://oss.example.org/b/' },
       {
-        'connect-src': ["'self'", 'blob:', 'http://10.0.0.2:7001'],
-        'img-src': ["'self'", 'data:', 'blob:'],
+        'connect-src': ["'self'", 'blob:', 'http://10.0.0.2:7001', 'https://oss.example.org'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https://oss.example.org'],
+      },
+    ],
+    [
+      'the development server at its public address',
+      { PUBLIC_URL: 'http://192.168.1.20:5180/' },
+      {
+        'connect-src': ["'self'", 'blob:', 'http://192.168.1.20:5180'],
+        'img-src': ["'self'", 'data:', 'blob:', 'http://192.168.1.20:5180'],
+        'media-src': ["'self'", 'blob:', 'http://192.168.1.20:5180'],
       },
     ],
   ])('%s', (_name, env, expected) => {

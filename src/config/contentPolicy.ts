@@ -21,11 +21,24 @@ export interface PolicyAddresses {
 type Env = Record<string, string | undefined>;
 
 /**
+ * The development server's own addresses. It names stored files by PUBLIC_URL (or by its
+ * loopback address and PORT), which may be another origin than the one the page was opened at
+ * (localhost against 127.0.0.1).
+ */
+function developmentStorage(env: Env): string[] {
+  if (env.PUBLIC_URL) return [env.PUBLIC_URL];
+  const port = env.PORT || '5180';
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/**
  * The addresses a build made with `env` talks to. Unset ones are the page's own origin (see
- * src/config.ts), which 'self' already covers.
+ * src/config.ts), which 'self' already covers; a build that names no server and no storage is
+ * one for the development server, whose storage addresses it takes.
  */
 export function addressesFromEnv(env: Env): PolicyAddresses {
   const server = env.VITE_BASE_URL || undefined;
+  const storage = (env.VITE_STORAGE_URL ?? '').split(/[\s,]+/).filter(Boolean);
   return {
     server,
     socket: env.VITE_BASE_WSS || server?.replace(/^http/, 'ws'),
@@ -33,7 +46,7 @@ export function addressesFromEnv(env: Env): PolicyAddresses {
     avatars: env.VITE_AVATAR_FOLDER || undefined,
     sounds: env.VITE_SOUND_FOLDER || undefined,
     carrier: env.VITE_CARRIER_URL && env.VITE_CARRIER_URL !== 'off' ? env.VITE_CARRIER_URL : undefined,
-    storage: (env.VITE_STORAGE_URL ?? '').split(/[\s,]+/).filter(Boolean),
+    storage: storage.length || server ? storage : developmentStorage(env),
   };
 }
 
@@ -112,8 +125,9 @@ export function contentPolicy(): Plugin {
     name: 'content-policy',
     apply: 'build',
     configResolved(config) {
-      // The same VITE_* values (shell and .env files) the client is built with.
-      env = config.env;
+      // The same VITE_* values (shell and .env files) the client is built with, and the
+      // development server's settings from the shell (npm start builds with them).
+      env = { PUBLIC_URL: process.env.PUBLIC_URL, PORT: process.env.PORT, ...config.env };
     },
     transformIndexHtml: {
       // Last, so the inline styles are hashed as they ship.
