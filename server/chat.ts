@@ -12,7 +12,7 @@ import {
   type ChatKind,
   type MessageRow,
 } from './messages';
-import { RECEIVER_COPY, runChunked, SENDER_COPY, valuesSql } from './pending';
+import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { MSG_BLOCKED } from './areas/chats';
 
@@ -58,6 +58,13 @@ interface Stored {
   people: { sender: ReturnType<typeof person>; receiver: ReturnType<typeof person> };
   /** Which parties' copies their cursor keeps (SENDER_COPY, RECEIVER_COPY). */
   bits: number;
+}
+
+/** A send id noted with the message it stored. */
+interface SentId {
+  kind: ChatKind;
+  id: number;
+  at: number;
 }
 
 /** A resend of a stored message: only its sender hears of it again. */
@@ -198,13 +205,36 @@ export class Messaging {
   /** The message a sender's earlier send with this id stored, within the resend window. */
   private repeatOf(kind: ChatKind, senderId: number, clientId: string | undefined): Repeat | undefined {
     if (clientId === undefined) return undefined;
-    const db = this.ctx.db;
-    const sent = db
+    const sent = this.ctx.db
       .prepare(
         'SELECT kind, message_id AS id, sent_at AS at FROM sent_ids WHERE sender_id = ? AND client_id = ?',
       )
-      .get(senderId, clientId) as { kind: ChatKind; id: number; at: number } | undefined;
-    if (!sent || sent.kind !== kind || sent.at <= Date.now() - RESEND_WINDOW_MS) return undefined;
+      .get(senderId, clientId) as SentId | undefined;
+    return sent && this.repeatFrom(kind, senderId, sent);
+  }
+
+  /** The ids of a batch's sends already noted, in one statement per chunk: most sends have none. */
+  private sentIdsOf(batch: readonly QueuedApp[]): Map<string, SentId> {
+    const found = new Map<string, SentId>();
+    const asked = batch.filter((q) => q.m.clientId !== undefined);
+    for (let s = 0; s < asked.length; s += ROWS_PER_STATEMENT) {
+      const chunk = asked.slice(s, s + ROWS_PER_STATEMENT);
+      const rows = this.ctx.db
+        .prepare(
+          `SELECT sender_id AS sender, client_id AS clientId, kind, message_id AS id, sent_at AS at
+             FROM sent_ids WHERE (sender_id, client_id) IN (VALUES ${valuesSql(chunk.length, 2)})`,
+        )
+        .all(...chunk.flatMap((q) => [q.senderId, q.m.clientId])) as Array<
+        SentId & { sender: number; clientId: string }
+      >;
+      for (const r of rows) found.set(`${r.sender}:${r.clientId}`, r);
+    }
+    return found;
+  }
+
+  private repeatFrom(kind: ChatKind, senderId: number, sent: SentId): Repeat | undefined {
+    if (sent.kind !== kind || sent.at <= Date.now() - RESEND_WINDOW_MS) return undefined;
+    const db = this.ctx.db;
     const row = (
       kind === 'app'
         ? db.prepare('SELECT * FROM app_messages WHERE id = ?').get(sent.id)
@@ -227,17 +257,26 @@ export class Messaging {
     id: number,
     at: number,
   ) {
-    if (clientId === undefined) return;
-    this.ctx.db
-      .prepare(
-        `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES (?, ?, ?, ?, ?)
+    if (clientId !== undefined) this.rememberAll([[senderId, clientId, kind, id, at]]);
+  }
+
+  /** Send ids of stored messages in multi-row statements: a batch of app messages notes all of its own. */
+  private rememberAll(rows: ReadonlyArray<readonly [number, string, ChatKind, number, number]>) {
+    if (!rows.length) return;
+    runChunked(
+      this.ctx.db,
+      rows,
+      (n) =>
+        `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
          ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
            message_id = excluded.message_id, sent_at = excluded.sent_at`,
-      )
-      .run(senderId, clientId, kind, id, at);
+      (row) => [...row],
+    );
     // Expired ids are dropped now and then, not on every send.
-    if (++this.sentSincePrune < SENT_PRUNE_EVERY) return;
+    this.sentSincePrune += rows.length;
+    if (this.sentSincePrune < SENT_PRUNE_EVERY) return;
     this.sentSincePrune = 0;
+    const at = rows[rows.length - 1][4];
     this.ctx.db.prepare('DELETE FROM sent_ids WHERE sent_at <= ?').run(at - RESEND_WINDOW_MS);
   }
 
@@ -385,6 +424,7 @@ export class Messaging {
     const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
     const outcome = new Array<Stored | Repeat | ApiError | null>(batch.length);
     const inBatch = new Set<string>();
+    const noted = this.sentIdsOf(batch);
     const accepted: Array<{
       at: number;
       from: number;
@@ -400,7 +440,8 @@ export class Messaging {
         if (clientId !== undefined) {
           const sent = `${from}:${clientId}`;
           if (inBatch.has(sent)) return void (outcome[at] = null);
-          const repeat = this.repeatOf('app', from, clientId);
+          const earlier = noted.get(sent);
+          const repeat = earlier && this.repeatFrom('app', from, earlier);
           if (repeat) return void (outcome[at] = repeat);
         }
         if (!dialogues.has(q.dialogueId)) dialogues.set(q.dialogueId, this.dialogueParties(q.dialogueId));
@@ -425,6 +466,7 @@ export class Messaging {
     });
     const now = Date.now();
     const explicit: Array<readonly [ChatKind, number, number]> = [];
+    const sent: Array<readonly [number, string, ChatKind, number, number]> = [];
     runChunked(
       this.ctx.db,
       accepted,
@@ -453,10 +495,12 @@ export class Messaging {
             bits: a.bits,
           };
           explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));
-          this.rememberSent('app', a.from, batch[a.at].m.clientId, id, now);
+          const clientId = batch[a.at].m.clientId;
+          if (clientId !== undefined) sent.push([a.from, clientId, 'app', id, now]);
         }),
     );
     this.ctx.pending.addRows(explicit);
+    this.rememberAll(sent);
     return outcome;
   }
 
