@@ -164,23 +164,39 @@ describe('one sign-in across the tabs of a browser', () => {
     expect(socket.last!.options.headers).toMatchObject({ token: 'tok-2' });
   });
 
-  it('unheard, a dropped socket does not try the old user with the new token again', async () => {
+  it.each([
+    [
+      'a call of the old session is refused before it leaves',
+      async ({ requests }: ReturnType<typeof setup>) => {
+        await expect(getApp().post('bottleApp/getAppUserInfo', { userId: 1 })).rejects.toThrow();
+        expect(requests).toEqual([]);
+      },
+    ],
+    [
+      'a dropped socket does not try the old user with the new token again',
+      async ({ socket }: ReturnType<typeof setup>) => {
+        const opened = socket.tasks.length;
+        socket.last!.fail();
+        await vi.advanceTimersByTimeAsync(RECONNECT_DELAY * 3);
+        expect(socket.tasks.length).toBe(opened);
+      },
+    ],
+  ])('unheard by this tab, another user signed in elsewhere: %s, and the session ends', async (_n, act) => {
     vi.useFakeTimers();
-    const { p, socket, store, requests, other } = setup();
+    const tab = setup();
+    const { p, socket, store, requests, other } = tab;
     await store.login(loginResult(1, 'tok-1'));
     socket.last!.open();
     other.deaf();
     other.signIn(2, 'tok-2');
     requests.length = 0;
-    await expect(getApp().post('bottleApp/getAppUserInfo', { userId: 1 })).rejects.toThrow();
-    expect(requests).toEqual([]);
-
-    const opened = socket.tasks.length;
-    socket.last!.fail();
-    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY * 3);
-    expect(socket.tasks.length).toBe(opened);
+    await act(tab);
+    await vi.advanceTimersByTimeAsync(0);
     expect(store.user).toBe(false);
+    // No connection is left to hear the old user's chats, and none was opened for them since.
+    expect(store.webSocket).toBeNull();
     expect(p.nav.log.at(-1)).toBe(`reLaunch ${LOGIN_PAGE}`);
+    expect(tokensSent(requests)).not.toContain('tok-2');
     expect(p.storage.get('currentUser')).toMatchObject({ id: 2 });
   });
 });

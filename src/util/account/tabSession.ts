@@ -36,7 +36,7 @@ function remember(entry: Held, token: string | undefined): void {
 }
 
 /** The user the storage holds now, when its two user keys agree; else undefined. */
-export function storedUserId(storage: SyncStorage): string | undefined {
+function storedUserId(storage: SyncStorage): string | undefined {
   const user = storage.get<{ id?: unknown }>(StorageKeys.currentUser);
   const id = text(user && typeof user === 'object' ? user.id : undefined);
   const currentId = text(storage.get(StorageKeys.currentUserId));
@@ -62,11 +62,6 @@ export function releaseSession(storage: SyncStorage): void {
   held.set(storage, null);
 }
 
-/** The user this tab speaks for, if any. */
-export function heldUserId(storage: SyncStorage): string | undefined {
-  return held.get(storage)?.userId;
-}
-
 /**
  * Whether a request or a connection may present this header record. Before any session of this
  * tab it goes as stored; after one, only with a token seen stored for this tab's own user.
@@ -75,10 +70,27 @@ export function mayPresent(storage: SyncStorage, header: unknown): boolean {
   const token = tokenOf(header);
   if (token === undefined || !held.has(storage)) return true;
   const entry = held.get(storage);
-  return !!entry && entry.tokens.includes(token);
+  if (!entry) return false;
+  if (entry.tokens.includes(token)) return true;
+  // The other tabs' notes may not have come (or not yet): what is stored decides.
+  if (storedUserId(storage) === entry.userId && text(storage.get(StorageKeys.token)) === token) {
+    remember(entry, token);
+    return true;
+  }
+  endHere(storage);
+  return false;
 }
 
+/** What ends this tab's session when the stored one turns out to be another's. */
+const enders = new WeakMap<SyncStorage, () => void>();
 const watched = new WeakMap<SyncStorage, () => void>();
+
+function endHere(storage: SyncStorage): void {
+  releaseSession(storage);
+  const ended = enders.get(storage);
+  // Not inside the call that found it: that caller finishes first.
+  if (ended) queueMicrotask(ended);
+}
 
 /**
  * Follows the other tabs' changes of the session keys: a refreshed token of the same user is
@@ -86,6 +98,7 @@ const watched = new WeakMap<SyncStorage, () => void>();
  * that cannot tell of other tabs' changes leave it to the socket's check before each connect.
  */
 export function followOtherTabs(storage: SyncStorage, ended: () => void): void {
+  enders.set(storage, ended);
   if (watched.has(storage) || !storage.onRemoteChange) return;
   const stop = storage.onRemoteChange((key) => {
     if (key !== null && !SESSION_KEYS.has(key)) return;
@@ -97,7 +110,7 @@ export function followOtherTabs(storage: SyncStorage, ended: () => void): void {
       return;
     }
     releaseSession(storage);
-    ended();
+    enders.get(storage)?.();
   });
   watched.set(storage, stop);
 }
