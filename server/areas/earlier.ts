@@ -2,7 +2,16 @@ import type { Area } from './area';
 import type { ServerContext } from '../context';
 import { publicAddr } from '../context';
 import { ApiError, ok, type Router } from '../http';
-import { charLength, isMediaAddress, optionalInt, paging, requireInt, requireText, text } from '../validate';
+import {
+  charLength,
+  isMediaAddress,
+  nicknameProblem,
+  optionalInt,
+  paging,
+  requireInt,
+  requireText,
+  text,
+} from '../validate';
 import { accountSummary } from '../routes/bottle';
 import { BOTTLE_IN_SEA, COPY_HELD, pickCopy } from '../bottles';
 import { toWxUser, userRow } from '../users';
@@ -129,6 +138,8 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
     const gender = readGender(body);
     const nickname = text(body, 'nickname').trim();
     const avatar = text(body, 'avatar');
+    const nameProblem = nickname ? nicknameProblem(text(body, 'nickname')) : undefined;
+    if (nameProblem) throw new ApiError(400, nameProblem);
     if (charLength(nickname) > MAX_NICKNAME_CHARS)
       throw new ApiError(400, `昵称不能超过${MAX_NICKNAME_CHARS}个字`);
     if (avatar && !isMediaAddress(avatar)) throw new ApiError(400, '头像地址格式错误');

@@ -259,7 +259,7 @@ describe('agreements, questions and feedback', () => {
 
   it('stores feedback with its kind, text, contact and pictures; refuses an empty or malformed one', async () => {
     const p = person();
-    const pics = JSON.stringify(['http://127.0.0.1/oss/bottle/a.png']);
+    const pics = JSON.stringify([`${server.url}oss/bottle/a.png`]);
     const res = await post(
       server,
       'bottleApp/addFeedback',
@@ -273,7 +273,8 @@ describe('agreements, questions and feedback', () => {
       kind: 'performance',
       suggest: '加载慢',
       contact: 'qq 1234',
-      pics,
+      // Kept server-relative, as profile pictures are.
+      pics: JSON.stringify(['oss/bottle/a.png']),
     });
     expect((await post(server, 'bottleApp/addFeedback', { suggest: ' ' }, p.header)).body.code).toBe(400);
     expect(
@@ -290,6 +291,18 @@ describe('agreements, questions and feedback', () => {
       ).body.code,
     ).toBe(400);
     expect((await post(server, 'bottleApp/addFeedback', { suggest: 'x' })).body.code).toBe(401);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/oss/bottle/a.png'],
+    ['this server outside the storage', 'index.html'],
+    ['this host on another port', 'http://127.0.0.1:1/oss/bottle/a.png'],
+  ])('refuses a feedback picture on %s, as the profile does', async (_name, address) => {
+    const p = person();
+    const pic = address.startsWith('http') ? address : server.url + address;
+    const res = await post(server, 'bottleApp/addFeedback', { suggest: 'x', pics: JSON.stringify([pic]) }, p.header);
+    expect(res.body).toMatchObject({ code: 400, message: '图片格式错误' });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(p.id)).toEqual({ n: 0 });
   });
 });
 
