@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
 import { configProblems, loadConfig } from './config';
@@ -110,6 +111,62 @@ describe('password sign-in', () => {
     // The test above left 5 wrong guesses of this address (successes and refused tries do not count).
     expect(codes).toEqual([400, 400, 400, 400, 400, 400, 400, 429, 429]);
   });
+
+  it("a stranger's guesses from another address leave the owner's password and SMS sign-in open", async () => {
+    const phone = server.testing.createUser({ password: PASSWORD }).loginResult.wxUser.phone!;
+    const strangerCodes: number[] = [];
+    for (let i = 0; i < 7; i++)
+      strangerCodes.push(
+        (
+          await postFrom('127.0.0.2', 'bottle/wxUser/appLoginGengal', {
+            phone,
+            appId: APP_ID,
+            password: `g${i}`,
+          })
+        ).code,
+      );
+    expect(strangerCodes).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    // The owner, from their own address: the right password still works, and so does an SMS code.
+    const owner = await postFrom('127.0.0.3', 'bottle/wxUser/appLoginGengal', {
+      phone,
+      appId: APP_ID,
+      password: PASSWORD,
+    });
+    expect(owner.code).toBe(200);
+    expect(
+      (await postFrom('127.0.0.2', 'bottle/wxUser/getRegisCode', { phone, random: devDefaults.smsRandom }))
+        .code,
+    ).toBe(200);
+    const code = server.testing.lastSmsCode(phone)!;
+    expect(
+      (await postFrom('127.0.0.2', 'bottle/wxUser/appRegister', { phone, appId: APP_ID, code })).code,
+    ).toBe(200);
+  });
+
+  /** A POST sent from another loopback address, so the server sees another client. */
+  function postFrom(localAddress: string, path: string, body: unknown): Promise<{ code: number }> {
+    const url = new URL(server.url + path);
+    const data = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(data);
+    });
+  }
 });
 
 describe('profile pictures', () => {
