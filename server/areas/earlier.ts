@@ -19,6 +19,7 @@ import type { AreaDeps } from './area';
 import { updateAppSystemInfoHandler } from './home';
 import { withdrawMessages } from './chats';
 import { messageIds } from './chats/clearing';
+import { notBlockedEitherWay } from './chats/blacklist';
 
 /** Refusal of the sign-in and profile flows of other platforms, which this app does not have. */
 export const MSG_OTHER_PLATFORM = '该登录方式不可用，请使用手机验证码登录';
@@ -165,9 +166,10 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
            FROM users u LEFT JOIN app_profiles p ON p.user_id = u.id
           WHERE u.id <> ? AND (? = 0 OR u.gender = ?)
             AND NOT EXISTS (SELECT 1 FROM earlier_friend_applies f WHERE f.user_id = ? AND f.accept_user_id = u.id)
+            AND ${notBlockedEitherWay('u.id')}
           ORDER BY u.id LIMIT ?`,
       )
-      .all(userId, wanted, wanted, userId, RECOMMEND_SIZE) as Array<{
+      .all(userId, wanted, wanted, userId, userId, userId, RECOMMEND_SIZE) as Array<{
       userId: number;
       avatar: string;
       nickname: string;
