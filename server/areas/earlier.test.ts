@@ -69,6 +69,8 @@ describe('earlier screens: server paths', () => {
     });
     expect((await call(other, '/bottle/dragStarBottle', { bottleId, content: '你好' })).code).toBe(409);
     expect((await call(other, '/bottle/dragBottle', { bottleType: 1 })).datas.dragStatus).toBe(0);
+    // The writer's own bottle is not on the writer's planet.
+    expect((await call(writer, '/bottle/openStarBottle', { bottleId })).code).toBe(404);
   });
 
   it('an answer takes the hold when the caller had none, and is sent once', async () => {

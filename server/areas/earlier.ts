@@ -73,7 +73,7 @@ interface StarRow {
  * the caller, held by nobody else right now, of no writer either side has blocked. `myBottleId` is
  * the caller's held copy, when there is one.
  */
-const STAR_SQL = `
+const starSql = (leaveOutOthersHolds = true) => `
   SELECT b.id, b.user_id AS userId, b.content, u.nick_name AS nickName, u.avatar_url AS avatar, u.gender,
          (SELECT p.id FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id = @me
              AND p.status = @held ORDER BY p.id LIMIT 1) AS myBottleId
@@ -81,10 +81,12 @@ const STAR_SQL = `
    WHERE b.status = @inSea AND b.user_id <> @me
      AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id = @me
                       AND p.status <> @held)
-     AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id <> @me
-                      AND p.status = @held AND p.picked_at > @since)
+     ${leaveOutOthersHolds ? OTHERS_HOLD : ''}
      AND NOT EXISTS (SELECT 1 FROM blacklist k WHERE (k.user_id = @me AND k.target_user_id = b.user_id)
                       OR (k.user_id = b.user_id AND k.target_user_id = @me))`;
+const OTHERS_HOLD = `AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id <> @me
+                      AND p.status = @held AND p.picked_at > @since)`;
+const STAR_SQL = starSql();
 
 const starParams = (userId: number, now: number) => ({
   me: userId,
@@ -131,10 +133,11 @@ function holdStar(ctx: ServerContext, userId: number, bottleId: number): number 
         .get(bottleId, userId, COPY_HELD) as { status: number } | undefined;
       if (done)
         throw new ApiError(400, done.status === COPY_ANSWERED ? MSG_STAR_ANSWERED : '这个瓶子已经扔回星球了');
-      const exists = ctx.db
-        .prepare('SELECT 1 FROM bottles WHERE id = ? AND status = ?')
-        .get(bottleId, BOTTLE_IN_SEA);
-      throw exists ? new ApiError(409, MSG_STAR_TAKEN) : new ApiError(404, '瓶子不存在');
+      // Taken only when another's live hold is the reason; any other bottle is not on this planet.
+      const taken = ctx.db
+        .prepare(`${starSql(false)} AND b.id = @bottleId`)
+        .get({ ...starParams(userId, Date.now()), bottleId });
+      throw taken ? new ApiError(409, MSG_STAR_TAKEN) : new ApiError(404, '瓶子不存在');
     })
     .immediate();
 }
