@@ -69,8 +69,29 @@ export interface AppSocket {
   readonly isOpen: boolean;
 }
 
-export function createAppSocket(globalData: GlobalData): AppSocket {
+/** Where the chat messages this socket receives are stored: the session's chat stores. */
+export interface ChatFrameSink {
+  onMessage(event: { data?: unknown }): void;
+}
+
+/** Message frames of the chats; the server keeps these queued until a connection takes them. */
+const CHAT_FRAME_TYPES = new Set([1, 2, 3, 8]);
+/** Messages kept while no chat store is there to take them (a session being replaced). */
+const MAX_HELD_FRAMES = 500;
+
+/**
+ * `chatStores` gives the signed-in session's chat stores. The server counts a message as
+ * delivered once any connection of the user has answered its ping, this one included, so every
+ * chat message arriving here must reach the stores too: the main socket may be down meanwhile
+ * and the server will not send it again.
+ */
+export function createAppSocket(
+  globalData: GlobalData,
+  chatStores: () => ChatFrameSink | null | undefined = () => null,
+): AppSocket {
   let task: SocketTask | null = null;
+  // Chat frames received while no store could take them, oldest first.
+  let held: string[] = [];
   let open = false;
   // The user the socket belongs to; cleared at sign-out so no timer can bring the socket back.
   let owner: string | null = null;
@@ -100,10 +121,36 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
     }
   };
 
+  /** Hands the held chat frames to the stores, when there are stores. */
+  function store(text?: string): void {
+    if (text !== undefined) held.push(text);
+    if (!held.length) return;
+    let sink: ChatFrameSink | null | undefined;
+    try {
+      sink = chatStores();
+    } catch {
+      sink = null;
+    }
+    if (!sink) {
+      if (held.length > MAX_HELD_FRAMES) held = held.slice(-MAX_HELD_FRAMES);
+      return;
+    }
+    const frames = held;
+    held = [];
+    for (const data of frames) {
+      try {
+        sink.onMessage({ data });
+      } catch (error) {
+        console.warn('app socket: chat frame not stored', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
   function onFrame(data: unknown): void {
     let msg: Record<string, unknown>;
+    const text = String(data);
     try {
-      const parsed: unknown = JSON.parse(String(data));
+      const parsed: unknown = JSON.parse(text);
       if (!parsed || typeof parsed !== 'object') return;
       msg = parsed as Record<string, unknown>;
     } catch {
@@ -112,8 +159,12 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
     }
     if (Number(msg.type) === -1) {
       socket.resetHeartbeat();
+      store();
       return;
     }
+    // Refusals answer this socket's own sends, and summaries add to unread counts: those stay here.
+    // Messages carry their id, so one that the main socket brought too is still stored once.
+    if (CHAT_FRAME_TYPES.has(Number(msg.type))) store(text);
     const unread = Number(msg.notReadMsgNum);
     globalData.notReadMsgNum = Number.isFinite(unread) ? unread : 0;
     globalData.currentMsg = msg;
@@ -251,6 +302,7 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
 
     endSession() {
       owner = null;
+      held = [];
       if (globalData.timeoutnum) clearTimeout(globalData.timeoutnum);
       globalData.timeoutnum = null;
       globalData.lockReconnect = false;

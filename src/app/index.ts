@@ -3,7 +3,7 @@ import { createGlobalData, type GlobalData } from './globalData';
 import { post } from './post';
 import { StorageKeys } from './keys';
 import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
-import { createAppSocket, type AppSocket } from './appSocket';
+import { createAppSocket, type AppSocket, type ChatFrameSink } from './appSocket';
 import { createOlderMethods, type OlderMethods, type OlderSession } from './olderMethods';
 
 export type { GlobalData } from './globalData';
@@ -14,6 +14,8 @@ export { extensionOf } from './uploads';
 export interface SessionActions extends OlderSession {
   initLogin(): Promise<void> | void;
   closeWebSocket(): void;
+  /** The messaging engine of the signed-in user, whose chat stores every received message must reach. */
+  readonly webSocket?: ChatFrameSink | null;
 }
 
 /** The older methods of the earlier screens ride on the app object as they always did. */
@@ -52,7 +54,7 @@ export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
 function createApp(): App {
   const globalData = createGlobalData();
   let session: (() => SessionActions) | null = null;
-  const appSocket = createAppSocket(globalData);
+  const appSocket = createAppSocket(globalData, () => (session ? session().webSocket : null));
   const older = createOlderMethods(globalData, () => (session ? session() : null));
   const app: App = {
     ...older,

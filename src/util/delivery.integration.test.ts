@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { SendRefusal } from './events';
-import { clientPool, lossyNetwork, online, type TestClient } from './testing/clients';
+import { clientPool, lossyNetwork, manualTimers, online, type TestClient } from './testing/clients';
+import { setPlatform } from '../platform';
+import { createAppSocket } from '../app/appSocket';
+import { createGlobalData } from '../app/globalData';
 import { startSilentLink, type SilentLink } from './testing/silentLink';
 
 let server: RunningServer;
@@ -68,6 +71,53 @@ describe('sends the server did not confirm', () => {
     ]);
     expect(alice.client.outbox.list('app', dialogueId)[0].state).toBe('failed');
     expect(alice.client.outbox.list('bottle', bottle.myBottleId)[0].state).toBe('failed');
+  });
+});
+
+describe('the earlier screens\' app-level socket', () => {
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
+  });
+
+  it('a message it takes while the main socket is down ends in the chat store, once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const timers = manualTimers();
+    const alice = client(server.testing.createUser(), { timers });
+    const bob = client(server.testing.createUser());
+    await online(alice, bob);
+    await alice.client.offlineFetch;
+    const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);
+    // A visit to an earlier sea screen opened the app-level socket beside the main one.
+    setPlatform(alice.platform);
+    const appSocket = createAppSocket(
+      { ...createGlobalData(), baseWss: server.wsUrl, userInfo: { id: alice.userId } },
+      () => alice.client,
+    );
+    try {
+      appSocket.socketConnect(alice.userId);
+      await vi.waitFor(() => expect(appSocket.isOpen).toBe(true));
+      alice.sockets.tasks[0].close();
+      await vi.waitFor(() => expect(alice.client.isOnline).toBe(false));
+
+      await bob.client.sendAppSocket('旧屏幕也收到', 1, dialogueId);
+      // The app-level socket answered the server's ping: the server counts the message as taken.
+      await vi.waitFor(() => expect(texts(bob, dialogueId)).toEqual(['旧屏幕也收到']));
+      await vi.waitFor(() => expect(server.testing.pendingCount(alice.userId)).toBe(0));
+      await vi.waitFor(() => expect(texts(alice, dialogueId)).toEqual(['旧屏幕也收到']));
+
+      timers.fire();
+      await online(alice);
+      await alice.client.offlineFetch;
+      expect(texts(alice, dialogueId)).toEqual(['旧屏幕也收到']);
+      expect(alice.client.getChatList()[0].unreadNum).toBe(1);
+    } finally {
+      appSocket.endSession();
+      vi.restoreAllMocks();
+    }
   });
 });
 
