@@ -4,6 +4,8 @@ import { config } from '../config';
 import { headerRecordToHeaders } from './post';
 import { StorageKeys } from './keys';
 import type { GlobalData } from './globalData';
+import type { ReplyOutcome } from '../util/call';
+import { sendConfirmed, type FrameVerdict } from '../util/sendConfirm';
 
 /** Pause before the one pending reconnection of the app-level socket. */
 export const APP_SOCKET_RECONNECT_DELAY = 5000;
@@ -64,6 +66,13 @@ export interface AppSocket {
   sendAppSocket(message: string, type: Id, sendType: Id, dialogueId: Id): Promise<0 | 1>;
   /** The first answer to a picked-up bottle, which opens its chat (the server takes no plain message before it). */
   sendAnswerSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1>;
+  /** The same first answer, ending `ok` only on the server's echo, with its reason on a refusal. */
+  answerConfirmed(
+    message: string,
+    myBottleId: Id,
+    bottleMessage: string,
+    bottleId?: Id,
+  ): Promise<ReplyOutcome<undefined>>;
   /** Closes the socket with the session: no timer, no reconnection, no user left. */
   endSession(): void;
   readonly isOpen: boolean;
@@ -92,6 +101,8 @@ export function createAppSocket(
   let task: SocketTask | null = null;
   // Chat frames received while no store could take them, oldest first.
   let held: string[] = [];
+  // Sends waiting for the server's word, each reading every frame that arrives.
+  const waiting = new Set<(msg: Record<string, unknown>) => void>();
   let open = false;
   // The user the socket belongs to; cleared at sign-out so no timer can bring the socket back.
   let owner: string | null = null;
@@ -162,6 +173,7 @@ export function createAppSocket(
       store();
       return;
     }
+    for (const read of [...waiting]) read(msg);
     // Refusals answer this socket's own sends, and summaries add to unread counts: those stay here.
     // Messages carry their id, so one that the main socket brought too is still stored once.
     if (CHAT_FRAME_TYPES.has(Number(msg.type))) store(text);
@@ -298,6 +310,24 @@ export function createAppSocket(
       const frame: Record<string, unknown> = { message, type: 1, myBottleId, msgType: 3, bottleMessage };
       if (present(bottleId)) frame.bottleId = bottleId;
       return send(frame);
+    },
+
+    answerConfirmed(message, myBottleId, bottleMessage, bottleId) {
+      const chat = String(myBottleId);
+      return sendConfirmed({
+        send: () => socket.sendAnswerSocket(message, myBottleId, bottleMessage, bottleId),
+        refusedText: '回复失败，请稍后重试',
+        watch(verdict: (word: FrameVerdict) => void) {
+          const read = (msg: Record<string, unknown>) => {
+            if (String(msg.myBottleId) !== chat) return;
+            if (Number(msg.type) === -2) verdict({ kind: 'refused', message: String(msg.message ?? '') });
+            // The bottle's own text comes first from its writer; the echo is the answer, mine.
+            else if (Number(msg.isCurrentUser) === 1) verdict({ kind: 'echo' });
+          };
+          waiting.add(read);
+          return () => waiting.delete(read);
+        },
+      });
     },
 
     endSession() {

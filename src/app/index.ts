@@ -19,7 +19,7 @@ export interface SessionActions extends OlderSession {
 }
 
 /** The older methods of the earlier screens ride on the app object as they always did. */
-type OlderAppMethods = OlderMethods & Omit<AppSocket, 'endSession' | 'isOpen'>;
+type OlderAppMethods = OlderMethods & Omit<AppSocket, 'endSession' | 'isOpen' | 'answerConfirmed'>;
 
 export interface App extends OlderAppMethods {
   globalData: GlobalData;

@@ -74,7 +74,7 @@ describe('sends the server did not confirm', () => {
   });
 });
 
-describe('the earlier screens\' app-level socket', () => {
+describe("the earlier screens' app-level socket", () => {
   beforeEach(async () => {
     server = await startServer({
       port: 0,
@@ -114,6 +114,48 @@ describe('the earlier screens\' app-level socket', () => {
       await alice.client.offlineFetch;
       expect(texts(alice, dialogueId)).toEqual(['旧屏幕也收到']);
       expect(alice.client.getChatList()[0].unreadNum).toBe(1);
+    } finally {
+      appSocket.endSession();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("an answer sent over the earlier screens' app-level socket", () => {
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
+  });
+
+  it("ends as sent only on the echo, as refused with the server's reason, and as failed without a socket", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const writer = server.testing.createUser();
+    const picker = server.testing.createUser();
+    const bottle = server.testing.pickBottle(writer.loginResult.wxUser.id, picker.loginResult.wxUser.id);
+    const alice = client(picker);
+    setPlatform(alice.platform);
+    const appSocket = createAppSocket({
+      ...createGlobalData(),
+      baseWss: server.wsUrl,
+      userInfo: { id: alice.userId },
+    });
+    try {
+      const answer = (text: string) =>
+        appSocket.answerConfirmed(text, bottle.myBottleId, bottle.content, bottle.bottleId);
+      expect((await answer('还没连上')).kind).toBe('failed');
+      appSocket.socketConnect(alice.userId);
+      await vi.waitFor(() => expect(appSocket.isOpen).toBe(true));
+      const long = await answer('长'.repeat(3000));
+      expect(long.kind).toBe('refused');
+      expect(long.kind === 'refused' && long.message).not.toBe('回复失败，请稍后重试');
+      expect(await answer('你好')).toEqual({ kind: 'ok', datas: undefined });
+      const stored = server.testing.db
+        .prepare('SELECT contnet FROM bottle_messages WHERE my_bottle_id = ? ORDER BY id')
+        .all(bottle.myBottleId);
+      expect(stored).toEqual([{ contnet: bottle.content }, { contnet: '你好' }]);
     } finally {
       appSocket.endSession();
       vi.restoreAllMocks();

@@ -235,16 +235,9 @@ describe('answering a bottle', () => {
     expect(t.rules.throwBottleShow).toBe(false);
   });
 
-  it('silence after a delivered frame counts as sent', async () => {
-    const t = answering(1);
-    const done = t.rules.throwMessageToSea();
-    await vi.advanceTimersByTimeAsync(ANSWER_CONFIRM_MS);
-    await done;
-    expect(t.toasts).toEqual([[Texts.sent, 'success']]);
-  });
-
   it.each([
     ['an undelivered frame', 0, undefined, Texts.answerFailed],
+    ['a silence after the frame went out', 1, null, Texts.answerFailed],
     ['a refusal', 1, '这个瓶子已经扔回海里了', '这个瓶子已经扔回海里了'],
   ] as const)('%s keeps the composer, the text and the held bottle', async (_n, result, refusal, toast) => {
     const t = answering(result);
@@ -254,6 +247,7 @@ describe('answering a bottle', () => {
       t.refuse('another chat', 77);
       t.refuse(refusal, 9);
     }
+    if (refusal === null) await vi.advanceTimersByTimeAsync(ANSWER_CONFIRM_MS);
     await done;
     expect(t.toasts).toEqual([[toast, 'error']]);
     expect(t.rules).toMatchObject({ throwBottleShow: true, sendContent: '我来回复', resType: '2' });

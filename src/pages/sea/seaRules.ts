@@ -53,12 +53,13 @@ export interface SeaDeps {
   globalData: GlobalData;
   myLogin(): Promise<unknown>;
   socketConnect(userId: number | string): void;
+  /** Sends a first answer; `ok` only once the server echoed it. */
   sendAnswer(
     message: string,
     myBottleId: number | string,
     bottleMessage: string,
     bottleId?: number | string,
-  ): Promise<0 | 1>;
+  ): Promise<ReplyOutcome<unknown>>;
   bindUniPush(): void;
   upload(file: { path: string; name?: string }): Promise<UploadOutcome>;
   storage: { get(key: string): unknown; set(key: string, value: unknown): unknown };
@@ -200,6 +201,14 @@ export function createSea(deps: SeaDeps) {
       s.modalShow = true;
     },
 
+    /**
+     * A tap outside a text popup: only the sea page's throw popup closes on it. An answer (its own
+     * popup, or the oldest page's throw popup in answer mode) keeps its mode and its text.
+     */
+    overlayTap(which: 'answer' | 'throw'): void {
+      if (which === 'throw' && !deps.oldest) s.createNewBottle(false);
+    },
+
     createNewBottle(open: boolean): void {
       s.sendContent = '';
       s.resType = '1';
@@ -285,14 +294,18 @@ export function createSea(deps: SeaDeps) {
     void s.getAccount();
   }
 
-  /** An answer goes over the app-level socket; "发送成功" only once the socket took it. */
+  /**
+   * An answer goes over the app-level socket; "发送成功" only on the server's echo. A refusal or a
+   * silence keeps the text, the popup and the bottle.
+   */
   async function answer(): Promise<void> {
     const bottle = s.newMessageInfo;
     if (!bottle || bottle.myBottleId === undefined) return;
     if (!s.sendContent.trim()) return s.showToast(SeaTexts.emptyAnswer);
-    const sent = await deps.sendAnswer(s.sendContent, bottle.myBottleId, bottle.content ?? '', bottle.id);
+    const outcome = await deps.sendAnswer(s.sendContent, bottle.myBottleId, bottle.content ?? '', bottle.id);
     if (!alive()) return;
-    if (sent !== 1) return s.showToast(SeaTexts.sendFailed);
+    if (outcome.kind === 'refused') return s.showToast(outcome.message);
+    if (outcome.kind !== 'ok') return s.showToast(SeaTexts.sendFailed);
     s.throwBottleShow = false;
     s.replayBottleShow = false;
     s.sendContent = '';
