@@ -196,6 +196,15 @@ describe('the composer', () => {
     expect(t.refreshes()).toBe(1);
   });
 
+  it('a throw without a reply says so and keeps the text', async () => {
+    const t = setup({ '/bottle/sendBottle': failed });
+    t.rules.createNewBottle(true);
+    t.rules.sendContent = '在吗';
+    await t.rules.throwMessageToSea();
+    expect([t.rules.throwBottleShow, t.rules.sendContent]).toEqual([true, '在吗']);
+    expect(t.toasts).toEqual([[Texts.networkFailed, 'error']]);
+  });
+
   it('closing after "回复" drops the answer and does not bring the popup back', () => {
     const t = setup();
     t.rules.modalShow = true;

@@ -268,6 +268,7 @@ export function createBottleRules(deps: BottleDeps) {
         s.sendContent = '';
         deps.showToast(Texts.sent, 'success');
       } else if (outcome.kind === 'refused') deps.showToast(outcome.message, 'error');
+      else deps.showToast(Texts.networkFailed, 'error');
     } finally {
       s.sending = false;
       throwing = false;

@@ -287,7 +287,7 @@ export function createSea(deps: SeaDeps) {
     });
     if (!alive()) return;
     if (outcome.kind === 'refused') return s.showToast(outcome.message);
-    if (outcome.kind !== 'ok') return;
+    if (outcome.kind !== 'ok') return s.showToast(SeaTexts.sendFailed);
     s.throwBottleShow = false;
     s.sendContent = '';
     s.showToast(SeaTexts.sent, 'success');
