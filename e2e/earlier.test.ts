@@ -170,6 +170,13 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     await echoed.locator('.older-chat__bubble').dispatchEvent('touchstart');
     await control(echoed, 'box-delete').click();
     await echoed.waitFor({ state: 'detached' });
+    // The top row's box opens below its bubble, inside the list, not under the navigation bar.
+    const first = chatV2.locator('[data-test="older-chat-row"]').first();
+    await first.locator('.older-chat__bubble').dispatchEvent('touchstart');
+    const box = first.locator('[data-test="older-chat-box"]');
+    await box.waitFor();
+    const listTop = (await chatV2.locator('[data-test="older-chat-list"]').boundingBox())!.y;
+    expect((await box.boundingBox())!.y).toBeGreaterThanOrEqual(listTop);
     await back(page);
   });
 
