@@ -131,7 +131,17 @@ describe('app-level socket', () => {
     expect(gd.chatList).toEqual([{ id: 1, myBottleId: 5, notReadMsgNum: 3 }]);
   });
 
-  it('hands chat messages to the session\'s chat stores, holding them while there are none', () => {
+  it.each([
+    [1e308, 99999],
+    [-3, 0],
+    [2.5, 2],
+  ])('an unread count of %s enters as %s', (raw, kept) => {
+    const task = connectOpen();
+    task.receive({ id: 3, myBottleId: 6, notReadMsgNum: raw });
+    expect(getApp().globalData.notReadMsgNum).toBe(kept);
+  });
+
+  it("hands chat messages to the session's chat stores, holding them while there are none", () => {
     let stores: { onMessage(event: { data?: unknown }): void } | null = null;
     const taken: unknown[] = [];
     getApp().useSession(() => ({

@@ -6,6 +6,7 @@ import { StorageKeys } from './keys';
 import type { GlobalData } from './globalData';
 import type { ReplyOutcome } from '../util/call';
 import { sendConfirmed, type FrameVerdict } from '../util/sendConfirm';
+import { unreadCount } from '../util/chat/values';
 
 /** Pause before the one pending reconnection of the app-level socket. */
 export const APP_SOCKET_RECONNECT_DELAY = 5000;
@@ -177,8 +178,7 @@ export function createAppSocket(
     // Refusals answer this socket's own sends, and summaries add to unread counts: those stay here.
     // Messages carry their id, so one that the main socket brought too is still stored once.
     if (CHAT_FRAME_TYPES.has(Number(msg.type))) store(text);
-    const unread = Number(msg.notReadMsgNum);
-    globalData.notReadMsgNum = Number.isFinite(unread) ? unread : 0;
+    globalData.notReadMsgNum = unreadCount(msg.notReadMsgNum);
     globalData.currentMsg = msg;
     const bottle = globalData.chatPageMyBottleId;
     const dialogue = globalData.chatPageDialogueId;
