@@ -200,6 +200,41 @@ describe('earlier sea pages', () => {
     expect(s.genderModal).toBe(false);
   });
 
+  it('the onboarding waits while its avatar uploads, then saves it', async () => {
+    const { s, deps, calls } = setUp({ user: { gender: 0 } });
+    let finish: (url: string) => void = () => {};
+    deps.upload = () => new Promise((r) => (finish = (url) => r({ ok: true, url })));
+    await s.onShow();
+    s.username = '海风';
+    await s.toNext();
+    await s.toNext();
+    const uploading = s.afterRead({ path: 'blob:1', name: 'a.png' });
+    await s.toNext();
+    expect(s.notice?.text).toBe(SeaTexts.avatarUploading);
+    expect(calls.some((c) => c.path === SeaPaths.saveProfile)).toBe(false);
+    finish('https://oss.test/a.png');
+    await uploading;
+    await s.toNext();
+    expect(calls.find((c) => c.path === SeaPaths.saveProfile)?.data).toMatchObject({
+      avatar: 'https://oss.test/a.png',
+    });
+  });
+
+  it.each([
+    [{ kind: 'refused', message: '内容违规' }, '内容违规'],
+    [{ kind: 'failed', error: null }, SeaTexts.sendFailed],
+  ] as Array<[ReplyOutcome, string]>)(
+    'a throw that did not happen says why and keeps the text',
+    async (reply, said) => {
+      const { s, replies } = setUp();
+      replies[SeaPaths.throwBottle] = reply;
+      s.createNewBottle(true);
+      s.sendContent = '新瓶子';
+      await s.throwMessageToSea();
+      expect([s.throwBottleShow, s.sendContent, s.notice?.text]).toEqual([true, '新瓶子', said]);
+    },
+  );
+
   it('closing the screen stops the blinking and the notices', async () => {
     const { s, scope } = setUp();
     await s.getNewMessage();

@@ -24,6 +24,7 @@ export const SeaTexts = {
   sent: '发送成功',
   sendFailed: '发送失败，请稍后重试',
   noName: '名称不能为空',
+  avatarUploading: '头像上传中，请稍后再试',
   needProfile: '为了您更好的使用本产品，请打开用户信息授权',
 } as const;
 export const FIRST_OPEN_KEY = 'first_open_system';
@@ -243,6 +244,8 @@ export function createSea(deps: SeaDeps) {
 
     /** Saves the onboarding; the oldest page saves the gender alone. */
     async confirmUpdateGender(): Promise<void> {
+      // Saving now would leave the picture out without a word.
+      if (s.fileList1.some((f) => f.status === 'uploading')) return s.showToast(SeaTexts.avatarUploading);
       const body: Record<string, unknown> = deps.oldest
         ? { gender: s.genderSex }
         : { openId: deps.globalData.openId, gender: s.genderSex };
