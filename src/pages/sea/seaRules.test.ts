@@ -203,7 +203,7 @@ describe('earlier sea pages', () => {
   it('the onboarding waits while its avatar uploads, then saves it', async () => {
     const { s, deps, calls } = setUp({ user: { gender: 0 } });
     let finish: (url: string) => void = () => {};
-    deps.upload = () => new Promise((r) => (finish = (url) => r({ ok: true, url })));
+    deps.upload = () => new Promise((r) => (finish = (url) => r({ ok: true, url, key: 'a.png' })));
     await s.onShow();
     s.username = '海风';
     await s.toNext();
