@@ -95,7 +95,9 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     const { page } = me;
     // Planet: a star bottle opens and takes an answer.
     const writer = other('星球作者');
-    journey.server.testing.pickBottle(writer.id, other('别人').id, '星星上的瓶子');
+    // Picked once and thrown back: free on the planet (a bottle someone holds is not listed).
+    const { myBottleId } = journey.server.testing.pickBottle(writer.id, other('别人').id, '星星上的瓶子');
+    journey.server.testing.db.prepare('UPDATE picked_bottles SET status = 2 WHERE id = ?').run(myBottleId);
     const planet = await open(page, '/pages/xingqiu/xingqiu');
     const tag = planet.locator('[data-test="planet-tag"]', { hasText: '星球作者' }).first();
     await tag.waitFor();

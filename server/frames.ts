@@ -1,6 +1,6 @@
 import type { Messaging } from './chat';
 import { ApiError, MSG_INTERNAL } from './http';
-import { toInt } from './validate';
+import { requireWellFormed, toInt } from './validate';
 
 /** Error frame: clients ignore its type; tests and developers can read why a frame was refused. */
 export const ERROR_FRAME_TYPE = -2;
@@ -70,6 +70,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       const type = toInt(f.type);
       if (type === -1) return reply({ type: -1, message: 'heartbeat' });
       origin.chat = chatOf(f);
+      requireWellFormed(f);
       const msgType = toInt(f.msgType);
       if (type === undefined) throw new ApiError(400, '消息类型格式错误');
       const message = messageText(f.message);

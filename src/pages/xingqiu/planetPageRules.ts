@@ -11,6 +11,7 @@ import { getCurrentDay } from '@/util/bottle/dateLabel';
 export const STAR_COLORS = ['#7FADBB', '#A0D0D8', '#4F9D9E'] as const;
 export const PlanetPaths = {
   list: '/bottle/getStarBottle',
+  open: '/bottle/openStarBottle',
   throwBack: '/bottle/updateMyBottel',
   answer: '/bottle/dragStarBottle',
 } as const;
@@ -62,7 +63,16 @@ export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random
     list.value = [...list.value, ...arrived];
   }
 
-  function chooseOne(item: StarBottle): void {
+  /** Opening a bottle holds it on the server (the list holds nothing); one another user holds stays shut. */
+  async function chooseOne(item: StarBottle): Promise<void> {
+    const outcome = await appCall<{ myBottleId?: number | string }>(PlanetPaths.open, {
+      bottleId: item.id,
+      token: token(),
+    });
+    if (scope.closed) return;
+    if (outcome.kind === 'refused') return sayWhy(outcome);
+    const held = outcome.kind === 'ok' ? outcome.datas?.myBottleId : undefined;
+    if (held !== undefined && held !== null && held !== '') item.myBottleId = held;
     bottleInfo.value = item;
     modalShow.value = true;
   }
