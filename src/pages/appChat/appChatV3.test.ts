@@ -78,6 +78,32 @@ describe('app-chat screen', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('被拉黑了吗');
   });
 
+  it('a refused text is kept as a failed message with its retry when the person has typed since', async () => {
+    const page = await open();
+    const field = page.wrapper.get('[data-test="composer-field"]');
+    await field.setValue('第一句');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    await field.setValue('第二');
+    bed.socket.receive({ type: -2, code: 400, message: '内容太长', dialogueId: DIALOGUE });
+    await flushPromises();
+    expect((field.element as HTMLTextAreaElement).value).toBe('第二');
+    const pending = page.wrapper.findAll('[data-test="chat-pending"]');
+    expect(pending.map((w) => w.text()).join()).toContain('第一句');
+    expect(pending[0].find('[data-test="chat-resend"]').exists()).toBe(true);
+  });
+
+  it('picks a picture from the album though the camera is denied', async () => {
+    const page = await open(undefined, {
+      permissions: { check: (what: string) => Promise.resolve(what === 'camera' ? 'denied' : 'granted') },
+    } as Partial<Platform>);
+    bed.platform.media.queuePick([{ name: 'sea.jpg' }]);
+    bed.requests.length = 0;
+    await page.wrapper.get('[data-test="tool-picture"]').trigger('click');
+    await flushPromises();
+    expect(bed.requests.length).toBeGreaterThan(0);
+  });
+
   it('shows a send waiting for its echo, then as failed with its text and a tap that sends it again', async () => {
     const page = await open();
     await page.wrapper.get('[data-test="composer-field"]').setValue('晚安');
@@ -185,6 +211,11 @@ describe('app-chat screen', () => {
     expect(bed.requests.map((r) => r.url)).toContainEqual(
       expect.stringContaining('v2/bottle/getBottleAccountV2'),
     );
+    // The echo came before a late second tap: that tap needs a new choice and sends nothing.
+    await give();
+    await flushPromises();
+    expect(bed.socket.frames()).toHaveLength(1);
+    expect(page.wrapper.find('.is-chosen').exists()).toBe(false);
   });
 
   it('lifts composer and list with the keyboard, the short list 200 px less, and back at rest', async () => {

@@ -7,7 +7,7 @@ import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
 import { useScreenScope } from '@/util/screenScope';
 import Xingqiu from '@/components/xingqiu/Xingqiu.vue';
-import { MSG_EMPTY_ANSWER, usePlanet } from './planetPageRules';
+import { MSG_EMPTY_ANSWER, MSG_ANSWER_FAILED, usePlanet } from './planetPageRules';
 
 type Reply = { code: number; message?: string; datas?: unknown } | 'network';
 
@@ -85,7 +85,7 @@ describe('planet page', () => {
       true,
       [['瓶子不存在', 'none']],
     ],
-    ['a lost answer stays open', '你好', 'network' as const, true, []],
+    ['a lost answer says so and stays open', '你好', 'network' as const, true, [[MSG_ANSWER_FAILED, 'none']]],
     ['an accepted answer closes with 发送成功', '你好', { code: 200 }, true, [['发送成功', 'success']]],
   ])('%s', async (_, text, reply, sent, shown) => {
     replies.dragStarBottle = reply;

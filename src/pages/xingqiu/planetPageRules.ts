@@ -17,6 +17,7 @@ export const PlanetPaths = {
 } as const;
 export const REPORT_PAGE = '../inform/inform';
 export const MSG_EMPTY_ANSWER = '回复内容不能为空';
+export const MSG_ANSWER_FAILED = '发送失败，请稍后重试';
 
 export interface StarBottle {
   /** The bottle's id. */
@@ -112,7 +113,7 @@ export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random
           token: token(),
         });
         if (scope.closed) return;
-        if (outcome.kind !== 'ok') return sayWhy(outcome);
+        if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_ANSWER_FAILED);
         throwBottleShow.value = false;
         sendContent.value = '';
         showToast('发送成功', 'success');
