@@ -23,6 +23,8 @@ export interface ScreenCase {
   signedOut?: true;
   /** Also held to the touch rules (every tap target a named control of 44x44 px, none overlapping). */
   touch?: true;
+  /** The only page on the stack when it shows (opened by a relaunch, or by nothing): no way back to offer. */
+  alone?: true;
   /** Not mended yet: visited and its faults printed, but they fail nothing. Remove once it passes. */
   pending?: true;
 }
@@ -82,6 +84,14 @@ async function visit(page: Page, c: ScreenCase, ids: Ids): Promise<string[]> {
   await arriveAt(page, c.route);
   await settled(page);
   const { axe, touch } = await faultsHere(page, c);
+  // A screen opened over another offers a way back.
+  if (
+    !tab &&
+    c.touch &&
+    !c.alone &&
+    !(await page.locator(`[data-route="${c.route}"] [aria-label="返回"]`).count())
+  )
+    touch.push('no control named 返回');
   if (!tab) {
     await page.evaluate(() => {
       const nav = window.__bottle!.platform().nav as unknown as { reLaunch(u: string): Promise<void> };

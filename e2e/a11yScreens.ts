@@ -13,8 +13,8 @@ export const ACCOUNT_HOME_CHAT_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/login/login', signedOut: true, touch: true },
   { route: 'pages/login/forgetLogin', signedOut: true, touch: true },
   { route: 'pages/login/logoutUser', touch: true },
-  { route: 'pages/basicInfo/basicInfo', touch: true },
-  { route: 'pages/index/index', touch: true },
+  { route: 'pages/basicInfo/basicInfo', touch: true, alone: true },
+  { route: 'pages/index/index', touch: true, alone: true },
   { route: 'pages/home/home', touch: true },
   { route: 'pages/shakeShake/shakeShake', touch: true },
   {

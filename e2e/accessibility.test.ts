@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoFaults, expectNoFaultsSignedOut, giveData, NO_IDS, REACHABLE } from './a11y';
 import { ACCOUNT_HOME_CHAT_SCREENS, FEED_AND_MINE_SCREENS } from './a11yScreens';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { signedInPhone } from './steps';
+import { arriveAt, signedInPhone } from './steps';
 
 describe.skipIf(!hasChromium)('accessibility of the account, home and chat screens', () => {
   let journey: Journey;
@@ -29,6 +29,17 @@ describe.skipIf(!hasChromium)('accessibility of the account, home and chat scree
     },
     180_000,
   );
+
+  it.each([
+    ['pages/contactList/contactList', ''],
+    ['pages/shakeHistoryPeople/shakeHistoryPeople', '?longitude=118.1&dimensionality=24.5'],
+  ])('%s of a new user says it has nothing yet', async (route, query) => {
+    const me = await signedInPhone(journey, { nickName: '新来的' });
+    await me.page.evaluate((u) => void window.__bottle!.platform().nav.navigateTo(u), `/${route}${query}`);
+    const scope = await arriveAt(me.page, route);
+    await scope.getByText('暂无数据').waitFor({ state: 'visible' });
+    await me.context.close();
+  });
 
   it('finds no fault on the screens of a signed-out person', async () => {
     const { context, page } = await journey.openPhone();

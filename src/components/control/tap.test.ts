@@ -48,20 +48,19 @@ describe('v-tap', () => {
     expect(taps.value).toBe(0);
   });
 
-  it('keeps the extension anchored to the element when the element updates', async () => {
-    const style = document.head.appendChild(document.createElement('style'));
-    style.textContent = '.tap-area--anchor { position: relative; }';
-    const label = ref('赞');
+  it('keeps the hit area and the name when the element re-renders its class', async () => {
+    const on = ref(false);
     const wrapper = mount(
-      defineComponent(() => () => withDirectives(h('span', {}, label.value), [[vTap, label.value]])),
+      defineComponent(
+        () => () =>
+          withDirectives(h('span', { class: { 'is-on': on.value } }, 'x'), [[vTap, on.value ? '已赞' : '赞']]),
+      ),
       { attachTo: document.body },
     );
     const el = wrapper.element as HTMLElement;
-    expect(el.classList.contains('tap-area--anchor')).toBe(true);
-    label.value = '已赞';
+    on.value = true;
     await nextTick();
-    expect([el.getAttribute('aria-label'), el.classList.contains('tap-area--anchor')]).toEqual(['已赞', true]);
+    expect([el.className, el.getAttribute('aria-label')]).toEqual(['is-on tap-area', '已赞']);
     wrapper.unmount();
-    style.remove();
   });
 });

@@ -34,18 +34,13 @@ function apply(el: HTMLElement, binding: DirectiveBinding<TapValue>): void {
   if (o.checked !== undefined) el.setAttribute('aria-checked', String(o.checked));
   if (o.selected !== undefined) el.setAttribute('aria-selected', String(o.selected));
   el.classList.toggle('tap-area', !o.noExtend);
-  // The extension is placed against the element itself; one already positioned keeps its place.
-  // An element anchored here reads as positioned by that very class, so it stays anchored.
-  const anchored = el.classList.contains('tap-area--anchor');
-  const position =
-    anchored || typeof getComputedStyle !== 'function' ? 'static' : getComputedStyle(el).position;
-  el.classList.toggle('tap-area--anchor', !o.noExtend && (!position || position === 'static'));
 }
 
 /**
  * Makes an element that reacts to a tap usable by everyone: a role and keyboard focus (Enter
  * and Space tap it), an accessible name when given, and a hit area of at least 44x44 px
  * without changing how it looks. `v-tap`, `v-tap="'返回'"` or `v-tap="{ label, role }"`.
+ * A picture can't carry the extension: put a small tappable picture in a button.
  */
 export const vTap: Directive<HTMLElement, TapValue> = {
   mounted(el, binding) {
