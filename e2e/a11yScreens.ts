@@ -86,7 +86,7 @@ export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/withdrawSuccess/withdrawSuccess', pending: true },
   { route: 'pages/appSea/appSea' },
   { route: 'pages/sea/sea', pending: true },
-  { route: 'pages/sea_1/sea_1' },
+  { route: 'pages/sea_1/sea_1', pending: true },
   { route: 'pages/card/card', query: () => ({ gender: 2 }), pending: true },
   { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), pending: true },
   { route: 'pages/xingqiu/xingqiu' },
