@@ -17,7 +17,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  */
 function rpx(): PostcssPlugin {
   const re = /(-?\d*\.?\d+)rpx\b/g;
-  const text = /^(font|font-size|line-height|letter-spacing)$/;
+  // Text sizes, the kit's custom properties for them included (--van-nav-bar-title-font-size).
+  const text = /^font$|(^|-)(font-size|line-height|letter-spacing)$/;
   return {
     postcssPlugin: 'rpx-to-calc',
     Declaration(decl) {

@@ -114,15 +114,25 @@ describe.skipIf(!hasChromium)('text size and zoom', () => {
     const me = await signedInPhone(journey, { nickName: '看海的人' });
     const ids = giveData(journey, me.user.id);
     const { page } = me;
-    // The tab labels (px in the host), a home button's words (rpx) and a kit cell (the kit's sizes).
+    // The tab labels (px in the host), a home button's words (rpx) and a bar title (the kit's
+    // size set in rpx through its custom property).
     const probes = ['.host-tab-bar__text', '.home__button span:last-child'];
-    const at16 = await fontSizes(page, probes);
+    const title = '[data-route="pages/messageNotice/messageNotice"] .van-nav-bar__title';
+    const measure = async () => {
+      const sizes = await fontSizes(page, probes);
+      await open(page, 'pages/messageNotice/messageNotice');
+      sizes.push(...(await fontSizes(page, [title])));
+      await page.evaluate(() => void window.__bottle!.platform().nav.navigateBack());
+      await arriveAt(page, 'pages/home/home');
+      return sizes;
+    };
+    const at16 = await measure();
     await setFontSize(page, 32);
     await page.reload();
     await arriveAt(page, 'pages/home/home');
     await page.waitForTimeout(300);
-    const at32 = await fontSizes(page, probes);
-    expect(at32.map((size, i) => Math.round((size / at16[i]) * 10) / 10)).toEqual([2, 2]);
+    const at32 = await measure();
+    expect(at32.map((size, i) => Math.round((size / at16[i]) * 10) / 10)).toEqual([2, 2, 2]);
 
     const faults: string[] = [];
     const screens: Array<[string, string]> = [
