@@ -118,10 +118,10 @@ async function openOnce(browser: Browser, server: RunningServer): Promise<Openin
     url: `/${ROUTE}?dialogueId=${dialogueId}&title=${encodeURIComponent('海边的人')}`,
     newest,
   };
-  const painted = (await page.evaluate(
-    ([source, arg]) => new Function('a', `return (${source})(a)`)(arg),
-    [OPEN_AND_WATCH, watch] as const,
-  )) as { tap: number; painted: number };
+  const painted = (await page.evaluate(([source, arg]) => new Function('a', `return (${source})(a)`)(arg), [
+    OPEN_AND_WATCH,
+    watch,
+  ] as const)) as { tap: number; painted: number };
   await page.waitForTimeout(1000);
   const tasksSince = (from: number) =>
     page.evaluate(

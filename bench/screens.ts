@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 import { chatOpenBench } from './chatOpen';
+import { feedScrollBench } from './feedScroll';
 import { print } from './report';
 
 /** The last commit before the chat rows and the long lists were changed for speed. */
@@ -49,9 +50,11 @@ async function serve(dist: string): Promise<RunningServer> {
   });
 }
 
-
-
-export async function screenBenches(root: string, out: string, wanted: (name: string) => boolean): Promise<void> {
+export async function screenBenches(
+  root: string,
+  out: string,
+  wanted: (name: string) => boolean,
+): Promise<void> {
   const now = join(out, 'exposed');
   const before = join(out, 'exposed-before');
   await exposedBuild(root, now);
@@ -66,6 +69,8 @@ export async function screenBenches(root: string, out: string, wanted: (name: st
         'Opening and paging back a chat (throttled phone)',
         await chatOpenBench(browser, servers.now, servers.before),
       );
+    if (wanted('feed'))
+      print('The feed scrolled to its end', await feedScrollBench(browser, servers.now, servers.before));
   } finally {
     await browser.close();
     await servers.now.close();
