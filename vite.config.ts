@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import { contentPolicy } from './src/config/contentPolicy.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -189,6 +190,7 @@ export default defineConfig({
     // A new user lands on the login page (opened first, before any other page loads). A signed-in
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
     firstScreen(['src/pages/codeLogin/codeLogin.vue']),
+    contentPolicy(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

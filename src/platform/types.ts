@@ -86,6 +86,11 @@ export interface SyncStorage {
    * opening (so the first screen need not wait for them) refuses to read or replace one before.
    */
   ready?: Promise<void>;
+  /**
+   * Told after a change made by another tab of the same storage has been taken in: the key, or
+   * null when that tab cleared everything. Optional: a storage of one tab has no such changes.
+   */
+  onRemoteChange?(listener: (key: string | null) => void): () => void;
 }
 
 /**
