@@ -192,3 +192,16 @@ export function loadScreen(route: string): Promise<Component> {
 export function hasScreen(route: string): boolean {
   return `./${route}.vue` in screens;
 }
+
+/**
+ * Fetches a screen's chunk once the browser is idle, so the first tap that opens it waits for no
+ * network: for screens a list row opens, where a slow link would otherwise stand between the tap
+ * and the first paint.
+ */
+export function warmScreen(route: string): void {
+  const load = screens[`./${route.replace(/^\//, '')}.vue`];
+  if (!load || typeof window === 'undefined') return;
+  const run = () => void load().catch(() => {});
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
