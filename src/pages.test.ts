@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import NotBuilt from './pages/NotBuilt.vue';
 import { entryPage, hasScreen, loadScreen, pages, tabBar, upgradePopupPage } from './pages';
 import { createNavigator } from './platform/navigation';
+import { PAGE_ROUTES, TAB_ROUTES } from './contract';
 
 describe('the page table', () => {
   it('lists 61 distinct routes, the entry page first and the app object not openable', () => {
@@ -15,6 +16,16 @@ describe('the page table', () => {
       'pages/chat/chatV3',
       'pages/appChat/appChatV3',
     ]);
+  });
+
+  it('lists the pages the contract names, in its order, and its tabs as the tab pages', () => {
+    expect(pages.filter((p) => !p.noView).map((p) => p.route)).toEqual(PAGE_ROUTES);
+    expect(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual([...TAB_ROUTES].sort());
   });
 
   it('marks exactly the four pages of the tab bar as tab pages', () => {

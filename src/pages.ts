@@ -4,6 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { NavPage } from './platform/navigation';
+import type { PageRoute, TabRoute } from './contract';
 import recommend from './static/image/recommend.svg';
 import recommendS from './static/image/recommendS.svg';
 import state from './static/image/state.svg';
@@ -44,87 +45,93 @@ export const globalStyle = Object.freeze({
 } as const);
 
 /** The first page the runtime opens. */
-export const entryPage = 'pages/home/home';
+export const entryPage: PageRoute = 'pages/home/home';
 
 /** The popup page of the app-upgrade check. */
-export const upgradePopupPage = 'pages/upgradePopup/upgradePopup';
+export const upgradePopupPage: PageRoute = 'pages/upgradePopup/upgradePopup';
 
-const plain = (route: string, title = ''): PageDef => ({ route, title, pullDownRefresh: false });
+const plain = <R extends PageRoute>(route: R, title = '') => ({
+  route,
+  title,
+  pullDownRefresh: false as const,
+});
 
 export const pages: readonly PageDef[] = Object.freeze(
-  [
-    { ...plain('pages/home/home', '个人主页'), tab: true },
-    plain('pages/appSea/appSea', '漂流瓶'),
-    plain('pages/card/card'),
-    plain('pages/appCard/appCard'),
-    plain('pages/basicInfo/basicInfo'),
-    plain('pages/codeLogin/codeLogin'),
-    plain('pages/radar/radar'),
-    { ...plain('pages/sea/sea', '漂流瓶'), background: '#00d8f1' },
-    plain('pages/sea_1/sea_1', '漂流瓶'),
-    { route: 'pages/index/index', title: ' ' },
-    plain('pages/contactList/contactList', '消息列表'),
-    plain('pages/chat/chat', '聊天'),
-    plain('pages/appChat/appChat', '聊天'),
-    plain('pages/inform/inform', '举报'),
-    { ...plain('pages/mine/mine', '我的'), tab: true },
-    { ...plain('pages/friendsList/friendsList', '好友列表'), tab: true },
-    plain('pages/personalInfo/personalInfo'),
-    plain('pages/login/login'),
-    plain('pages/settings/settings', '设置'),
-    plain('pages/matchingPreference/matchingPreference'),
-    { ...plain('pages/dynamicState/dynamicState', '动态'), tab: true },
-    plain('pages/feelingDetails/feelingDetails', '动态详情'),
-    plain('pages/personalHomePage/personalHomePage', '个人主页'),
-    plain('pages/topic/topic', '话题'),
-    {
-      route: upgradePopupPage,
-      title: '',
-      pullDownRefresh: false,
-      background: 'transparent',
-      transparent: true,
-      scroll: false,
-      enter: { animation: 'fade-in', duration: 200 },
-      swipeBack: false,
-    },
-    plain('pages/replyList/replyList'),
-    plain('pages/myAttentionList/myAttentionList', '我的关注'),
-    plain('pages/fansList/fansList', '粉丝'),
-    plain('pages/myCommentList/myCommentList'),
-    plain('pages/myLikeList/myLikeList'),
-    plain('pages/chat/chatV2'),
-    plain('pages/isOpen/isOpen'),
-    plain('pages/othersCommentMe/othersCommentMe', '所有评论'),
-    plain('pages/othersGiveLIke/othersGiveLIke', '所有赞'),
-    plain('pages/othersCollectMe/othersCollectMe', '所有收藏'),
-    plain('pages/publish/publish', '发布'),
-    plain('pages/login/forgetLogin'),
-    plain('pages/login/logoutUser'),
-    { route: 'pages/richText/richText', title: '' },
-    plain('pages/chatFriendsCover/chatFriendsCover'),
-    plain('pages/friendRemark/friendRemark'),
-    plain('pages/friendPermission/friendPermission'),
-    plain('pages/commonProblem/commonProblem'),
-    plain('pages/xingqiu/xingqiu'),
-    plain('pages/othersAttenteMe/othersAttenteMe'),
-    plain('pages/topicDetails/topicDetails'),
-    plain('pages/resentVisit/resentVisit'),
-    { ...plain('pages/chat/chatV3'), nativeRendered: true },
-    { ...plain('pages/appChat/appChatV3'), nativeRendered: true },
-    // The app object listed as a page; nothing opens it.
-    { route: 'App', title: '', noView: true },
-    plain('pages/messageNotice/messageNotice'),
-    plain('pages/shakeShake/shakeShake'),
-    plain('pages/shakeHistoryPeople/shakeHistoryPeople'),
-    plain('pages/giftList/giftList'),
-    plain('pages/withdraw/withdraw'),
-    plain('pages/withdrawRightNow/withdrawRightNow'),
-    plain('pages/setWithdrawInfo/setWithdrawInfo'),
-    plain('pages/returnedDetails/returnedDetails'),
-    plain('pages/withdrawSuccess/withdrawSuccess'),
-    plain('pages/systemMessage/systemMessage'),
-    plain('pages/feedback/feedback'),
-  ].map((page) => Object.freeze(page as PageDef)),
+  (
+    [
+      { ...plain('pages/home/home', '个人主页'), tab: true },
+      plain('pages/appSea/appSea', '漂流瓶'),
+      plain('pages/card/card'),
+      plain('pages/appCard/appCard'),
+      plain('pages/basicInfo/basicInfo'),
+      plain('pages/codeLogin/codeLogin'),
+      plain('pages/radar/radar'),
+      { ...plain('pages/sea/sea', '漂流瓶'), background: '#00d8f1' },
+      plain('pages/sea_1/sea_1', '漂流瓶'),
+      { route: 'pages/index/index', title: ' ' },
+      plain('pages/contactList/contactList', '消息列表'),
+      plain('pages/chat/chat', '聊天'),
+      plain('pages/appChat/appChat', '聊天'),
+      plain('pages/inform/inform', '举报'),
+      { ...plain('pages/mine/mine', '我的'), tab: true },
+      { ...plain('pages/friendsList/friendsList', '好友列表'), tab: true },
+      plain('pages/personalInfo/personalInfo'),
+      plain('pages/login/login'),
+      plain('pages/settings/settings', '设置'),
+      plain('pages/matchingPreference/matchingPreference'),
+      { ...plain('pages/dynamicState/dynamicState', '动态'), tab: true },
+      plain('pages/feelingDetails/feelingDetails', '动态详情'),
+      plain('pages/personalHomePage/personalHomePage', '个人主页'),
+      plain('pages/topic/topic', '话题'),
+      {
+        route: upgradePopupPage,
+        title: '',
+        pullDownRefresh: false,
+        background: 'transparent',
+        transparent: true,
+        scroll: false,
+        enter: { animation: 'fade-in', duration: 200 },
+        swipeBack: false,
+      },
+      plain('pages/replyList/replyList'),
+      plain('pages/myAttentionList/myAttentionList', '我的关注'),
+      plain('pages/fansList/fansList', '粉丝'),
+      plain('pages/myCommentList/myCommentList'),
+      plain('pages/myLikeList/myLikeList'),
+      plain('pages/chat/chatV2'),
+      plain('pages/isOpen/isOpen'),
+      plain('pages/othersCommentMe/othersCommentMe', '所有评论'),
+      plain('pages/othersGiveLIke/othersGiveLIke', '所有赞'),
+      plain('pages/othersCollectMe/othersCollectMe', '所有收藏'),
+      plain('pages/publish/publish', '发布'),
+      plain('pages/login/forgetLogin'),
+      plain('pages/login/logoutUser'),
+      { route: 'pages/richText/richText', title: '' },
+      plain('pages/chatFriendsCover/chatFriendsCover'),
+      plain('pages/friendRemark/friendRemark'),
+      plain('pages/friendPermission/friendPermission'),
+      plain('pages/commonProblem/commonProblem'),
+      plain('pages/xingqiu/xingqiu'),
+      plain('pages/othersAttenteMe/othersAttenteMe'),
+      plain('pages/topicDetails/topicDetails'),
+      plain('pages/resentVisit/resentVisit'),
+      { ...plain('pages/chat/chatV3'), nativeRendered: true },
+      { ...plain('pages/appChat/appChatV3'), nativeRendered: true },
+      // The app object listed as a page; nothing opens it.
+      { route: 'App', title: '', noView: true },
+      plain('pages/messageNotice/messageNotice'),
+      plain('pages/shakeShake/shakeShake'),
+      plain('pages/shakeHistoryPeople/shakeHistoryPeople'),
+      plain('pages/giftList/giftList'),
+      plain('pages/withdraw/withdraw'),
+      plain('pages/withdrawRightNow/withdrawRightNow'),
+      plain('pages/setWithdrawInfo/setWithdrawInfo'),
+      plain('pages/returnedDetails/returnedDetails'),
+      plain('pages/withdrawSuccess/withdrawSuccess'),
+      plain('pages/systemMessage/systemMessage'),
+      plain('pages/feedback/feedback'),
+    ] satisfies (PageDef & { route: PageRoute | 'App' })[]
+  ).map((page) => Object.freeze(page as PageDef)),
 );
 
 export interface TabItem {
@@ -149,7 +156,7 @@ export const tabBar = Object.freeze({
       selectedIconPath: messageS,
     },
     { text: '我的', pagePath: 'pages/mine/mine', iconPath: mine, selectedIconPath: mineS },
-  ]),
+  ] satisfies (TabItem & { pagePath: TabRoute })[]),
 });
 
 const byRoute = new Map(pages.map((page) => [page.route, page]));
