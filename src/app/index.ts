@@ -5,6 +5,7 @@ import { StorageKeys } from './keys';
 import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
 import { createAppSocket, type AppSocket, type ChatFrameSink } from './appSocket';
 import { createOlderMethods, type OlderMethods, type OlderSession } from './olderMethods';
+import type { RouteId } from '@/contract';
 
 export type { GlobalData } from './globalData';
 export type { UploadPolicy, UploadOutcome } from './uploads';
@@ -49,7 +50,7 @@ export interface App extends OlderAppMethods {
   readonly appSocket: AppSocket;
 }
 
-export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
+export const LOGIN_ROUTE: RouteId = '/pages/codeLogin/codeLogin';
 
 function createApp(): App {
   const globalData = createGlobalData();

@@ -7,6 +7,7 @@ import { okReply } from '../util/serverReply';
 import { toast } from '../util/toast';
 import type { LoginResult, WxUser } from '../util/types';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '../util/oneTapLogin';
+import type { RouteId } from '@/contract';
 
 /** Storage keys of the older login. */
 export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;
@@ -14,7 +15,7 @@ export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;
 export const OLDER_LOGIN_PATH = 'bottle/wxUser/appdologin';
 export const AUTH_INFO_PATH = 'bottle/wxUser/touTiaoAuthInfo';
 export const PHONE_NUMBER_PATH = 'wxUser/getPhoneNo';
-export const CODE_LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
+export const CODE_LOGIN_ROUTE: RouteId = '/pages/codeLogin/codeLogin';
 export const MSG_ONE_TAP_NO_SIM = '一键登录失败，请确认已插入SIM卡且开启数据流量，或者切换其他登录方式';
 
 /** What the older methods need of the session store. */

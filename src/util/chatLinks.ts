@@ -1,3 +1,5 @@
+import type { PageRouteId } from '@/contract';
+
 /**
  * Routes and server paths that the chat screens and their callers in other families share:
  * the report page, the two chat screens, the chat details and the blacklist call.
@@ -16,7 +18,7 @@ export const ChatRoutes = {
   likesReceived: '/pages/othersGiveLIke/othersGiveLIke',
   commentsReceived: '/pages/othersCommentMe/othersCommentMe',
   followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 export const ChatPaths = {
   informUser: 'bottleApp/informUser',

@@ -15,29 +15,29 @@ describe('opening a page: one tap, one screen', () => {
 
   it('a second tap while the move runs or right after it opens nothing more', async () => {
     await nav.reLaunch('/pages/index/index');
-    const first = openPage('../shakeShake/shakeShake');
-    const during = openPage('../matchingPreference/matchingPreference');
+    const first = openPage('/pages/shakeShake/shakeShake');
+    const during = openPage('/pages/matchingPreference/matchingPreference');
     await Promise.all([first, during]);
     vi.advanceTimersByTime(150);
-    await openPage('../shakeShake/shakeShake');
-    expect(opened()).toEqual(['navigateTo ../shakeShake/shakeShake']);
-    expect(nav.stack().map((p) => p.route)).toEqual(['pages/index/index', '../shakeShake/shakeShake']);
+    await openPage('/pages/shakeShake/shakeShake');
+    expect(opened()).toEqual(['navigateTo /pages/shakeShake/shakeShake']);
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/index/index', 'pages/shakeShake/shakeShake']);
   });
 
   it('opens again once the person came back, or the same address after a while', async () => {
     await nav.reLaunch('/pages/index/index');
-    await openPage('../inform/inform', { id: 1 });
+    await openPage('/pages/inform/inform', { id: 1 });
     await nav.navigateBack();
-    await openPage('../inform/inform', { id: 1 });
+    await openPage('/pages/inform/inform', { id: 1 });
     vi.advanceTimersByTime(OPEN_AGAIN_MS);
-    await openPage('../inform/inform', { id: 1 });
+    await openPage('/pages/inform/inform', { id: 1 });
     // A different address on top of the page just opened is a new choice.
-    await openPage('../inform/inform', { id: 2 });
+    await openPage('/pages/inform/inform', { id: 2 });
     expect(opened()).toEqual([
-      'navigateTo ../inform/inform?id=1',
-      'navigateTo ../inform/inform?id=1',
-      'navigateTo ../inform/inform?id=1',
-      'navigateTo ../inform/inform?id=2',
+      'navigateTo /pages/inform/inform?id=1',
+      'navigateTo /pages/inform/inform?id=1',
+      'navigateTo /pages/inform/inform?id=1',
+      'navigateTo /pages/inform/inform?id=2',
     ]);
   });
 
@@ -47,10 +47,10 @@ describe('opening a page: one tap, one screen', () => {
       navigateTo: (url: string) => (nav.log.push(`navigateTo ${url}`), new Promise<void>(() => {})),
     };
     setPlatform(createTestPlatform({ nav: stuck }));
-    void openPage('../a/a');
-    void openPage('../b/b');
+    void openPage('/pages/card/card');
+    void openPage('/pages/radar/radar');
     vi.advanceTimersByTime(OPEN_AGAIN_MS);
-    void openPage('../b/b');
-    expect(opened()).toEqual(['navigateTo ../a/a', 'navigateTo ../b/b']);
+    void openPage('/pages/radar/radar');
+    expect(opened()).toEqual(['navigateTo /pages/card/card', 'navigateTo /pages/radar/radar']);
   });
 });

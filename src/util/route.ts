@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { Navigator } from '@/platform/types';
+import type { PageRouteId, RouteId, TabRouteId } from '@/contract';
 
 /** Query values of a route; empty values (undefined, null) are left out. */
 export type RouteQuery = Record<string, string | number | boolean | null | undefined>;
@@ -8,7 +9,7 @@ export type RouteQuery = Record<string, string | number | boolean | null | undef
  * The one way to build a page address: every query value is percent-encoded, so a nickname
  * such as "x&dialogueId=9" stays one value and never adds a key.
  */
-export function pageUrl(path: string, query: RouteQuery = {}): string {
+export function pageUrl(path: RouteId, query: RouteQuery = {}): string {
   const search = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
@@ -29,7 +30,7 @@ let lastOpened: { nav: Navigator; url: string; pageId: number | undefined; at: n
  * tap, one screen: a call while a move is under way, or for the address of the page just opened
  * on top, does nothing.
  */
-export function openPage(path: string, query: RouteQuery = {}): Promise<void> {
+export function openPage(path: PageRouteId, query: RouteQuery = {}): Promise<void> {
   const url = pageUrl(path, query);
   const nav = platform().nav;
   const now = Date.now();
@@ -58,7 +59,7 @@ export function openPage(path: string, query: RouteQuery = {}): Promise<void> {
 }
 
 /** Switches to a tab page; a refused move is logged. */
-export function openTab(path: string): Promise<void> {
+export function openTab(path: TabRouteId): Promise<void> {
   return platform()
     .nav.switchTab(path)
     .catch((error: unknown) => console.error(`could not open the tab ${path}`, error));

@@ -7,16 +7,19 @@ import { plainText } from './userText';
 
 describe('routes', () => {
   it.each([
-    [{ dialogueId: 7, title: 'x&dialogueId=9' }, '/p/a?dialogueId=7&title=x%26dialogueId%3D9'],
-    [{ title: '小 鱼?#' }, '/p/a?title=%E5%B0%8F%20%E9%B1%BC%3F%23'],
-    [{ a: undefined, b: null, c: 0 }, '/p/a?c=0'],
-    [{}, '/p/a'],
+    [
+      { dialogueId: 7, title: 'x&dialogueId=9' },
+      '/pages/inform/inform?dialogueId=7&title=x%26dialogueId%3D9',
+    ],
+    [{ title: '小 鱼?#' }, '/pages/inform/inform?title=%E5%B0%8F%20%E9%B1%BC%3F%23'],
+    [{ a: undefined, b: null, c: 0 }, '/pages/inform/inform?c=0'],
+    [{}, '/pages/inform/inform'],
   ])('builds %j', (query, url) => {
-    expect(pageUrl('/p/a', query)).toBe(url);
+    expect(pageUrl('/pages/inform/inform', query)).toBe(url);
   });
 
   it('round-trips a hostile value through URLSearchParams as one key', () => {
-    const url = pageUrl('/p', { title: 'x&dialogueId=9', dialogueId: 1 });
+    const url = pageUrl('/pages/inform/inform', { title: 'x&dialogueId=9', dialogueId: 1 });
     const params = new URLSearchParams(url.split('?')[1]);
     expect([params.getAll('dialogueId'), params.get('title')]).toEqual([['1'], 'x&dialogueId=9']);
   });

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { appCall, sayWhy } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
+import type { PageRouteId } from '@/contract';
 
 /** One recommended person as "bottleApp/getRecommendUser" lists them. */
 export interface RecommendPerson {
@@ -31,7 +32,7 @@ export const RECOMMEND_PATH = 'bottleApp/getRecommendUser';
 export const FRIEND_APPLY_PATH = 'bottleApp/friendApply';
 /** Said when an answer got no reply: it did not happen. */
 export const ANSWER_FAILED = '网络不给力，请稍后再试';
-export const MATCHING_PREFERENCE_PAGE = '../matchingPreference/matchingPreference';
+export const MATCHING_PREFERENCE_PAGE: PageRouteId = '/pages/matchingPreference/matchingPreference';
 
 /** The four frames of a new stack: each a little lower and smaller than the one before. */
 export function buildFrames(people: readonly RecommendPerson[]): CardFrame[] {

@@ -3,6 +3,7 @@ import { appCall, toast } from '@/util/call';
 import { FeedPaths, FeedRoutes } from '@/util/feed/paths';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
+import type { PageRouteId } from '@/contract';
 
 /** One like, comment or follow received. */
 export interface InteractionNotice {
@@ -46,7 +47,7 @@ export function noticePage(datas: unknown): InteractionNotice[] {
 export function noticeTarget(
   type: NoticeType,
   n: InteractionNotice,
-): { path: string; query: Record<string, string | number> } | undefined {
+): { path: PageRouteId; query: Record<string, string | number> } | undefined {
   if (type === 3)
     return n.targetUserId !== undefined
       ? { path: FeedRoutes.homePage, query: { userId: n.targetUserId } }

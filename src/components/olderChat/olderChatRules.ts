@@ -9,6 +9,7 @@ import { uploadToOos } from '@/app/uploads';
 import type { ScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Id } from '@/util/types';
 import { toast } from '@/util/toast';
+import type { PageRouteId } from '@/contract';
 
 export type Twin = 'bottle' | 'app';
 
@@ -37,7 +38,7 @@ export const OlderChatPaths = {
   appMessage: '/bottleApp/updateAppMessage',
   appWithdraw: '/bottleApp/updateDialogue',
 } as const;
-export const PERSONAL_HOME_PAGE = '/pages/personalHomePage/personalHomePage';
+export const PERSONAL_HOME_PAGE: PageRouteId = '/pages/personalHomePage/personalHomePage';
 export const LONG_PRESS_MS = 1000;
 export const AFTER_SEND_MS = 1000;
 export const DRAWER_MS = 150;

@@ -136,7 +136,7 @@ describe('first profile set-up', () => {
     expect(session.getBottleAccount).toHaveBeenCalledOnce();
     expect(session.getAppUserInfo).toHaveBeenCalledOnce();
     expect(p.ui.isLoading()).toBe(false);
-    expect(p.nav.log).toEqual(['switchTab ../home/home']);
+    expect(p.nav.log).toEqual(['switchTab /pages/home/home']);
   });
 
   it('a second tap while the save is under way starts no second save', async () => {

@@ -6,6 +6,7 @@ import { getToken } from '@/util/token';
 import { randomAvatarUrl, randomNickname, type RandomSource } from '@/util/account/randomProfile';
 import { appCall } from '@/util/call';
 import type { AccountSession } from '@/util/account/session';
+import type { TabRouteId } from '@/contract';
 
 export type Gender = '' | '1' | '2';
 
@@ -17,7 +18,7 @@ export interface AvatarItem {
 }
 
 export const NICKNAME_MAX = 15;
-export const HOME_TAB_FROM_HERE = '../home/home';
+export const HOME_TAB_FROM_HERE: TabRouteId = '/pages/home/home';
 
 export const MSG_CHOOSE_GENDER = '请选择性别';
 export const MSG_NICKNAME_EMPTY = '昵称不能为空';

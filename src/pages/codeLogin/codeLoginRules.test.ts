@@ -139,8 +139,8 @@ describe('SMS-code login: code button and sign-in', () => {
     page.openAgreement('priAgreement');
     expect(p.nav.log).toEqual([
       'navigateTo /pages/login/login',
-      'navigateTo ../richText/richText?code=userAgreement',
-      'navigateTo ../richText/richText?code=priAgreement',
+      'navigateTo /pages/richText/richText?code=userAgreement',
+      'navigateTo /pages/richText/richText?code=priAgreement',
     ]);
   });
 

@@ -19,9 +19,10 @@ import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
 import { guarded } from '@/util/guard';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '@/util/oneTapLogin';
+import type { PageRouteId } from '@/contract';
 
-export const PASSWORD_LOGIN_PAGE = '/pages/login/login';
-export const AGREEMENT_PAGE = '../richText/richText';
+export const PASSWORD_LOGIN_PAGE: PageRouteId = '/pages/login/login';
+export const AGREEMENT_PAGE: PageRouteId = '/pages/richText/richText';
 
 /** Where the page's own view sits: moved out of sight while the one-tap page covers it. */
 export const VIEW_SHOWN = '0px';

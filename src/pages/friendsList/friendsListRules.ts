@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { appCall, type ReplyOutcome } from '@/util/call';
 import { ChatPaths, ChatRoutes } from '@/util/chatLinks';
 import { count } from '@/util/chat/values';
+import type { PageRouteId } from '@/contract';
 
 export type CounterKind = 'likeNum' | 'evaNum' | 'attendNum';
 
 /** The three picture buttons of the "消息" tab, in their order, with the list each opens. */
-export const COUNTER_BUTTONS: ReadonlyArray<{ kind: CounterKind; label: string; route: string }> = [
+export const COUNTER_BUTTONS: ReadonlyArray<{ kind: CounterKind; label: string; route: PageRouteId }> = [
   { kind: 'likeNum', label: '点赞', route: ChatRoutes.likesReceived },
   { kind: 'evaNum', label: '评论', route: ChatRoutes.commentsReceived },
   { kind: 'attendNum', label: '关注', route: ChatRoutes.followsReceived },
@@ -36,9 +37,9 @@ export function createCounters(deps: CounterDeps) {
   }
 
   /** A picture button: its counter goes to 0 here (the next show fetches again); returns the route. */
-  function open(kind: CounterKind): string {
+  function open(kind: CounterKind): PageRouteId | undefined {
     counts[kind] = 0;
-    return COUNTER_BUTTONS.find((b) => b.kind === kind)?.route ?? '';
+    return COUNTER_BUTTONS.find((b) => b.kind === kind)?.route;
   }
 
   return { counts, refresh, open };

@@ -152,7 +152,7 @@ describe('picking up', () => {
     const t = setup();
     t.rules.newMessageInfo = bottle;
     t.rules.toInform();
-    expect(t.opened).toEqual([['../inform/inform', { informMyDragId: 9, informUserId: 3 }]]);
+    expect(t.opened).toEqual([['/pages/inform/inform', { informMyDragId: 9, informUserId: 3 }]]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ChatMessage, Id } from '@/util/types';
 import type { SendRefusal } from '@/util/events';
 import { FRAME_CONFIRM_MS, sendConfirmed, type FrameVerdict } from '@/util/sendConfirm';
 import { HomePaths, HomeRoutes } from './homePaths';
+import type { PageRouteId } from '@/contract';
 
 export type BottleType = 1 | 2 | 3;
 export type ToastKind = 'error' | 'success' | 'none';
@@ -70,7 +71,7 @@ export interface BottleDeps {
   /** Subscribes to the server's refusals of sent frames. */
   onSendRefused(listener: (refusal: SendRefusal) => void): () => void;
   showToast(message: string, kind?: ToastKind): void;
-  open(path: string, query?: RouteQuery): void;
+  open(path: PageRouteId, query?: RouteQuery): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout?(handle: unknown): void;
   random?: RandomSource;

@@ -135,7 +135,7 @@ describe('bubbles on the page', () => {
       '/bottleApp/privateChatDynamic',
       'bottleApp/getBottleRecommendUser',
     ]);
-    expect(t.opened).toEqual([['../appChat/appChatV3', info]]);
+    expect(t.opened).toEqual([['/pages/appChat/appChatV3', info]]);
     expect(t.rules.showPersonDialog).toBe(false);
     expect(t.refreshes()).toBe(1);
     t.rules.recommendUser = [{ id: 5 }];

@@ -3,6 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import type { RouteQuery } from '@/util/route';
 import type { Id } from '@/util/types';
 import { HomePaths, HomeRoutes, type DialogueInfo } from './homePaths';
+import type { PageRouteId } from '@/contract';
 
 /** One tick of the drift, and the bounds of the drift offset in px. */
 export const TICK_MS = 20;
@@ -93,7 +94,7 @@ export interface BubbleDeps {
   appId(): string;
   refreshAccount(): void;
   showToast(message: string, kind?: 'error' | 'success' | 'none'): void;
-  open(path: string, query?: RouteQuery): void;
+  open(path: PageRouteId, query?: RouteQuery): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   closed(): boolean;

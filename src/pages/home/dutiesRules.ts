@@ -3,6 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import type { SyncStorage, SystemInfo } from '@/platform/types';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
 import { DeviceKeys, HomePaths, HomeRoutes } from './homePaths';
+import type { RouteId } from '@/contract';
 
 export { getCurrentDay, WEEKDAYS } from '@/util/bottle/dateLabel';
 
@@ -43,7 +44,7 @@ export interface DutiesDeps {
   systemInfo(): Promise<Partial<SystemInfo>>;
   appId(): string;
   user(): { hasAppUserInfo?: number | string } | false | null | undefined;
-  relaunch(path: string): void;
+  relaunch(path: RouteId): void;
   bindPush(): void;
   closed(): boolean;
   now?: () => Date;

@@ -1,3 +1,4 @@
+import type { PageRouteId } from '@/contract';
 /** Server paths and routes of the home tab and its family of screens. */
 export const HomePaths = {
   dragBottle: '/bottle/dragBottle',
@@ -17,14 +18,14 @@ export const HomePaths = {
 } as const;
 
 export const HomeRoutes = {
-  inform: '../inform/inform',
+  inform: '/pages/inform/inform',
   shake: '/pages/shakeShake/shakeShake',
-  shakeHistory: '../shakeHistoryPeople/shakeHistoryPeople',
-  matchingPreference: '../matchingPreference/matchingPreference',
-  contactList: '../contactList/contactList',
-  appChat: '../appChat/appChatV3',
+  shakeHistory: '/pages/shakeHistoryPeople/shakeHistoryPeople',
+  matchingPreference: '/pages/matchingPreference/matchingPreference',
+  contactList: '/pages/contactList/contactList',
+  appChat: '/pages/appChat/appChatV3',
   profileSetup: '/pages/basicInfo/basicInfo',
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 /** Storage keys of the device registration. */
 export const DeviceKeys = {

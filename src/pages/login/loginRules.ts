@@ -11,8 +11,9 @@ import {
   signInDirect,
   type AccountSession,
 } from '@/util/account/session';
+import type { PageRouteId } from '@/contract';
 
-export const FORGET_PAGE = '/pages/login/forgetLogin';
+export const FORGET_PAGE: PageRouteId = '/pages/login/forgetLogin';
 export const MIN_PASSWORD = 6;
 
 /** State and rules of the password login page. */

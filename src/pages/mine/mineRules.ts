@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
+import type { PageRouteId } from '@/contract';
 
 export const USER_INFO_V2_PATH = 'v2/bottle/getAppUserInfoV2';
 
@@ -21,7 +22,7 @@ export const MineRoutes = {
   settings: '/pages/settings/settings',
   richText: '/pages/richText/richText',
   commonProblem: '/pages/commonProblem/commonProblem',
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 /** The card the share service sends to a chat (configuration of the app). */
 export const SHARE_CARD = Object.freeze({

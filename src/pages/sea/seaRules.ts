@@ -5,6 +5,7 @@ import type { GlobalData } from '@/app';
 import type { UploadOutcome } from '@/app/uploads';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
+import type { PageRouteId } from '@/contract';
 
 export const SeaPaths = {
   account: '/bottle/getBottleAccount',
@@ -66,7 +67,7 @@ export interface SeaDeps {
   storage: { get(key: string): unknown; set(key: string, value: unknown): unknown };
   token(): string;
   systemInfo(): Record<string, unknown>;
-  openPage(path: string): void;
+  openPage(path: PageRouteId): void;
   random?: RandomSource;
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { toast } from '@/util/toast';
+import type { PageRouteId } from '@/contract';
 
 export const MSG_CLEARED = '清除成功';
 export const MSG_CLEAR_FAILED = '清除失败，请稍后重试';
@@ -15,7 +16,7 @@ export const SettingsRoutes = {
   richText: '/pages/richText/richText',
   logoutUser: '/pages/login/logoutUser',
   personalInfo: '/pages/personalInfo/personalInfo',
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 /** "清除缓存": the platform's cached files go; chats and the session stay. Success is said only when it is so. */
 export async function clearCache(): Promise<boolean> {

@@ -171,6 +171,6 @@ describe('the shake screen', () => {
     const t = setup([{ kind: 'ok', datas: info }]);
     await Promise.all([t.rules.createChatDynamic(4), t.rules.createChatDynamic(4)]);
     expect(t.calls).toEqual([['/bottleApp/createChatDynamic', { acceptUserId: 4, token: 'tk' }]]);
-    expect(t.opened).toEqual([['../appChat/appChatV3', info]]);
+    expect(t.opened).toEqual([['/pages/appChat/appChatV3', info]]);
   });
 });

@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/util/route';
 import type { MotionAccess } from '@/platform/types';
 import type { Id } from '@/util/types';
 import { HomePaths, HomeRoutes, type DialogueInfo } from '../home/homePaths';
+import type { PageRouteId } from '@/contract';
 
 /** Samples closer than this to the last counted one are ignored. */
 export const SAMPLE_GAP_MS = 100;
@@ -66,7 +67,7 @@ export interface ShakeDeps {
   requestMotionPermission(): Promise<boolean>;
   play(sound: string): void;
   showToast(message: string, kind?: 'error' | 'none'): void;
-  open(path: string, query?: RouteQuery): void;
+  open(path: PageRouteId, query?: RouteQuery): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   closed(): boolean;

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import { asFen } from '@/util/money';
+import type { PageRouteId } from '@/contract';
 
 /** Server paths of the withdrawal pages. */
 export const CashPaths = {
@@ -18,7 +19,7 @@ export const CashRoutes = {
   payoutForm: '/pages/setWithdrawInfo/setWithdrawInfo',
   success: '/pages/withdrawSuccess/withdrawSuccess',
   details: '/pages/returnedDetails/returnedDetails',
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 export const MSG_ACCOUNT_INCOMPLETE = '收款信息未完善，请完善收款信息';
 /** Records per page of both record lists. */

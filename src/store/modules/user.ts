@@ -24,10 +24,11 @@ import type {
   LoginResult,
   WxUser,
 } from '../../util/types';
+import type { RouteId, TabRouteId } from '@/contract';
 
-export const LOGIN_PAGE = '/pages/codeLogin/codeLogin';
-export const PROFILE_SETUP_PAGE = '/pages/basicInfo/basicInfo';
-export const HOME_TAB = '/pages/home/home';
+export const LOGIN_PAGE: RouteId = '/pages/codeLogin/codeLogin';
+export const PROFILE_SETUP_PAGE: RouteId = '/pages/basicInfo/basicInfo';
+export const HOME_TAB: TabRouteId = '/pages/home/home';
 const MESSAGES_TAB = 2;
 
 const initialBottleMsgNum = (): BottleMsgNum => ({

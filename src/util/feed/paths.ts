@@ -1,4 +1,5 @@
 import { ChatRoutes } from '../chatLinks';
+import type { PageRouteId } from '@/contract';
 
 /** Server paths of the feed, as the server spells them. */
 export const FeedPaths = {
@@ -34,7 +35,7 @@ export const FeedRoutes = {
   publish: '/pages/publish/publish',
   topicChooser: '/pages/topic/topic',
   appChat: ChatRoutes.appChat,
-} as const;
+} as const satisfies Record<string, PageRouteId>;
 
 /** The chosen topics of the next post, between the topic chooser and the publishing page. */
 export const CURRENT_TOPIC_KEY = 'bottle_current_topic';
