@@ -1,8 +1,8 @@
 import type { PageRouteId } from '@/contract';
 
 /**
- * Routes and server paths that the chat screens and their callers in other families share:
- * the report page, the two chat screens, the chat details and the blacklist call.
+ * Routes that the chat screens and their callers in other families share: the report page,
+ * the two chat screens, the chat details and the lists of the messages tab.
  */
 export const ChatRoutes = {
   /** Report page; every family that offers "举报" opens it with its own keys. */
@@ -19,17 +19,6 @@ export const ChatRoutes = {
   commentsReceived: '/pages/othersCommentMe/othersCommentMe',
   followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
 } as const satisfies Record<string, PageRouteId>;
-
-export const ChatPaths = {
-  informUser: 'bottleApp/informUser',
-  /** Body {targetUserId, type}: 1 puts the user on the blacklist, 2 takes them off. */
-  blockUser: 'v2/bottle/blockUser',
-  chatDetails: '/bottle/getChatFriendCoverInfo',
-  updateBottleMessage: '/bottle/updateMessage',
-  updateAppMessage: '/bottleApp/updateAppMessage',
-  giveBottleBack: '/bottle/updateMyBottel',
-  notReadMsgNum: '/bottleDynamic/getNotReadMsgNum',
-} as const;
 
 /** The dialogue of system notices. */
 export const SYSTEM_DIALOGUE_ID = -1;

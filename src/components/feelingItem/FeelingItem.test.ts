@@ -7,8 +7,8 @@ import { createTestPlatform } from '@/platform/memory';
 import { useUserStore } from '@/store/modules/user';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { normaliseDynamic, type Dynamic } from '@/util/feed/dynamic';
-import { FeedPaths } from '@/util/feed/paths';
 import FeelingItem from './FeelingItem.vue';
+import { FeedPaths } from '@/contract';
 
 const post = (id: number, extra: Record<string, unknown> = {}): Dynamic =>
   normaliseDynamic({

@@ -1,9 +1,10 @@
 import { ref } from 'vue';
 import { appCall, toast } from '@/util/call';
-import { FeedPaths, FeedRoutes } from '@/util/feed/paths';
+import { FeedRoutes } from '@/util/feed/paths';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
 import type { PageRouteId } from '@/contract';
+import { FeedPaths } from '@/contract';
 
 /** One like, comment or follow received. */
 export interface InteractionNotice {

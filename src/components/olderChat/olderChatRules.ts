@@ -10,6 +10,7 @@ import type { ScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Id } from '@/util/types';
 import { toast } from '@/util/toast';
 import type { PageRouteId } from '@/contract';
+import { OlderChatPaths } from '@/contract';
 
 export type Twin = 'bottle' | 'app';
 
@@ -32,12 +33,6 @@ export interface OlderChatClient {
   updateNoReadHistoryApp(dialogueId: Id): void;
 }
 
-export const OlderChatPaths = {
-  bottleRead: '/bottle/updateNoReadHistoryBottle',
-  bottleMessage: '/bottle/updateMessage',
-  appMessage: '/bottleApp/updateAppMessage',
-  appWithdraw: '/bottleApp/updateDialogue',
-} as const;
 export const PERSONAL_HOME_PAGE: PageRouteId = '/pages/personalHomePage/personalHomePage';
 export const LONG_PRESS_MS = 1000;
 export const AFTER_SEND_MS = 1000;

@@ -1,10 +1,11 @@
 import { appCall, sayWhy, type ReplyOutcome } from '@/util/call';
-import { ChatPaths, ChatRoutes, SYSTEM_DIALOGUE_ID } from '@/util/chatLinks';
+import { ChatRoutes, SYSTEM_DIALOGUE_ID } from '@/util/chatLinks';
 import { sameIdLoose } from '@/util/chat/values';
 import type { RouteQuery } from '@/util/route';
 import type { ChatSession, Id } from '@/util/types';
 import type { BatchChoice } from './batchChoice';
 import type { PageRouteId } from '@/contract';
+import { ChatPaths } from '@/contract';
 
 export const MSG_CHOOSE_ONE = '请至少选择一项';
 

@@ -1,11 +1,12 @@
 import { computed, reactive, ref } from 'vue';
 import type { Query } from '@/platform/types';
 import { appCall, sayWhy, type ReplyOutcome } from '@/util/call';
-import { ChatPaths, ChatRoutes } from '@/util/chatLinks';
+import { ChatRoutes } from '@/util/chatLinks';
 import { asNumber } from '@/util/chat/values';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
 import { toast } from '@/util/toast';
+import { ChatPaths } from '@/contract';
 
 export const TITLE = '聊天详情';
 export const CLEAR_ACTION = '清空聊天内容';

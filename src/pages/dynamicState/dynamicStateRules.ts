@@ -2,10 +2,11 @@ import { ref, shallowRef } from 'vue';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { appCall } from '@/util/call';
-import { CURRENT_TOPIC_KEY, FeedPaths, FeedRoutes, ListType } from '@/util/feed/paths';
+import { CURRENT_TOPIC_KEY, FeedRoutes, ListType } from '@/util/feed/paths';
 import { usePostList } from '@/util/feed/postList';
 import { openPage } from '@/util/route';
 import { getToken } from '@/util/token';
+import { FeedPaths } from '@/contract';
 
 export interface Topic {
   id: number | string;

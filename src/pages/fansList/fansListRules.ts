@@ -1,10 +1,10 @@
 import { platform } from '@/platform';
 import { appCall, sayWhy } from '@/util/call';
 import { MSG_DONE } from '@/util/feed/actions';
-import { FeedPaths } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
 import type { Id } from '@/util/types';
+import { FeedPaths } from '@/contract';
 
 export const FANS_LIST_PATH = 'bottleDynamic/getFansList';
 export const FANS_PAGE_SIZE = 20;

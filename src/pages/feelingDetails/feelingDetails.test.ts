@@ -7,8 +7,8 @@ import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { FeedPaths } from '@/util/feed/paths';
 import feelingDetails from './feelingDetails.vue';
+import { FeedPaths } from '@/contract';
 
 describe('post details', () => {
   let pinia: ReturnType<typeof createPinia>;

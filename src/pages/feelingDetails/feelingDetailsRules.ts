@@ -3,10 +3,11 @@ import { appCall } from '@/util/call';
 import { toggleFollow, type FeedGuardKey } from '@/util/feed/actions';
 import { commentPage, sendComment, type PostComment } from '@/util/feed/comments';
 import { normaliseDynamic, opensAuthor, sameId, type Dynamic } from '@/util/feed/dynamic';
-import { FeedPaths, FeedRoutes } from '@/util/feed/paths';
+import { FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
+import { FeedPaths } from '@/contract';
 
 export const LIKE_PAGE_SIZE = 10;
 export const COMMENT_PAGE_SIZE = 10;

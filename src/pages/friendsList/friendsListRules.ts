@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { appCall, type ReplyOutcome } from '@/util/call';
-import { ChatPaths, ChatRoutes } from '@/util/chatLinks';
+import { ChatRoutes } from '@/util/chatLinks';
 import { count } from '@/util/chat/values';
 import type { PageRouteId } from '@/contract';
+import { ChatPaths } from '@/contract';
 
 export type CounterKind = 'likeNum' | 'evaNum' | 'attendNum';
 

@@ -5,8 +5,9 @@ import { readyTextFor, type RandomSource } from '@/util/bottle/readyTexts';
 import type { ChatMessage, Id } from '@/util/types';
 import type { SendRefusal } from '@/util/events';
 import { FRAME_CONFIRM_MS, sendConfirmed, type FrameVerdict } from '@/util/sendConfirm';
-import { HomePaths, HomeRoutes } from './homePaths';
+import { HomeRoutes } from './homePaths';
 import type { PageRouteId } from '@/contract';
+import { HomePaths } from '@/contract';
 
 export type BottleType = 1 | 2 | 3;
 export type ToastKind = 'error' | 'success' | 'none';

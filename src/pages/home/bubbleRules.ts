@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { ReplyOutcome } from '@/util/call';
 import type { RouteQuery } from '@/util/route';
 import type { Id } from '@/util/types';
-import { HomePaths, HomeRoutes, type DialogueInfo } from './homePaths';
+import { HomeRoutes, type DialogueInfo } from './homePaths';
 import type { PageRouteId } from '@/contract';
+import { HomePaths } from '@/contract';
 
 /** One tick of the drift, and the bounds of the drift offset in px. */
 export const TICK_MS = 20;

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { ReplyOutcome } from '@/util/call';
 import type { SyncStorage, SystemInfo } from '@/platform/types';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
-import { DeviceKeys, HomePaths, HomeRoutes } from './homePaths';
+import { DeviceKeys, HomeRoutes } from './homePaths';
 import type { RouteId } from '@/contract';
+import { HomePaths } from '@/contract';
 
 export { getCurrentDay, WEEKDAYS } from '@/util/bottle/dateLabel';
 

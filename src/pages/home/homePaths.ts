@@ -1,22 +1,6 @@
 import type { PageRouteId } from '@/contract';
-/** Server paths and routes of the home tab and its family of screens. */
-export const HomePaths = {
-  dragBottle: '/bottle/dragBottle',
-  updateMyBottle: '/bottle/updateMyBottel',
-  sendBottle: '/bottle/sendBottle',
-  recommendUsers: 'bottleApp/getBottleRecommendUser',
-  privateChat: '/bottleApp/privateChatDynamic',
-  createChat: '/bottleApp/createChatDynamic',
-  signInfo: 'bottle/getSignInfo',
-  signIn: 'bottle/bottleSignin',
-  systemInfo: 'bottle/updateAppSystemInfo',
-  searchCondition: 'bottleApp/getSerachCondition',
-  saveSearchCondition: 'bottleApp/addOrUpdateSerachCondition',
-  positionRecord: '/v2/bottle/addPositionRecord',
-  shakeFriend: '/v2/bottle/shakeFriend',
-  shakeHistory: 'v2/bottle/shakeFriendList',
-} as const;
 
+/** Routes of the home tab and its family of screens. */
 export const HomeRoutes = {
   inform: '/pages/inform/inform',
   shake: '/pages/shakeShake/shakeShake',

@@ -2,9 +2,9 @@ import { computed, reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { appCall, type ReplyOutcome } from '@/util/call';
-import { ChatPaths } from '@/util/chatLinks';
 import { useGuard } from '@/util/guard';
 import { toast } from '@/util/toast';
+import { ChatPaths } from '@/contract';
 
 /** The reasons of a report, in their order; the value sent is `type`. */
 export const REASONS = [

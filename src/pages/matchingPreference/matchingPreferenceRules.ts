@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ReplyOutcome } from '@/util/call';
-import { HomePaths } from '../home/homePaths';
+import { HomePaths } from '@/contract';
 
 /** The page goes back this long after a save was taken. */
 export const SAVE_PAUSE_MS = 1000;

@@ -7,8 +7,8 @@ import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { FeedPaths } from '@/util/feed/paths';
 import personalHomePage from './personalHomePage.vue';
+import { FeedPaths } from '@/contract';
 
 const PROFILE = {
   info: { avatar: 'https://x/a.png', nickname: '小海', gender: 2, introduce: '' },

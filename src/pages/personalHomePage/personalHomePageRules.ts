@@ -3,11 +3,12 @@ import { platform } from '@/platform';
 import { appCall, sayWhy, toast } from '@/util/call';
 import { MSG_NETWORK, toggleFollow } from '@/util/feed/actions';
 import { sameId } from '@/util/feed/dynamic';
-import { FeedPaths, FeedRoutes, ListType } from '@/util/feed/paths';
+import { FeedRoutes, ListType } from '@/util/feed/paths';
 import { usePostList } from '@/util/feed/postList';
 import { openPage } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
 import { getToken } from '@/util/token';
+import { FeedPaths } from '@/contract';
 
 export interface HomeInfo {
   avatar: string;

@@ -3,10 +3,11 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
+import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
 import { useScreenScope } from '@/util/screenScope';
 import type { UploadOutcome } from '@/app/uploads';
 import { createPublish, publishBody, templateText, type PictureEntry } from './publishRules';
+import { FeedPaths } from '@/contract';
 
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'p', accessid: 'a', signature: 's' };
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -4,9 +4,10 @@ import { getApp } from '@/app';
 import type { UploadPolicy } from '@/app/uploads';
 import { platform } from '@/platform';
 import { appCall } from '@/util/call';
-import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
+import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
 import { goBack } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
+import { FeedPaths } from '@/contract';
 
 /** Template texts by the index the feed's sheet passes; every line ends in a line break. */
 const lines = (...l: string[]) => l.map((x) => x + '\n').join('');

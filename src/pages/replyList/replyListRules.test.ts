@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { FeedPaths } from '@/util/feed/paths';
 import { createReplies } from './replyListRules';
+import { FeedPaths } from '@/contract';
 
 const COMMENT = {
   dynamicId: 4,

@@ -8,10 +8,11 @@ import {
   type CommentInfo,
   type PostReply,
 } from '@/util/feed/comments';
-import { FeedPaths as Paths, FeedRoutes } from '@/util/feed/paths';
+import { FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
+import { FeedPaths as Paths } from '@/contract';
 
 export const REPLY_PAGE_SIZE = 10;
 export const HINT_START = '请输入回复内容';

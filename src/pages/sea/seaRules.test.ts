@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGlobalData } from '@/app/globalData';
 import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
-import { BLINK_MS, createSea, NOTICE_MS, PICK_SETTLE_MS, SeaPaths, SeaTexts, type SeaDeps } from './seaRules';
+import { BLINK_MS, createSea, NOTICE_MS, PICK_SETTLE_MS, SeaTexts, type SeaDeps } from './seaRules';
+import { SeaPaths } from '@/contract';
 
 const BOTTLE = { myBottleId: 31, id: 7, content: '海', nickName: 'w' };
 

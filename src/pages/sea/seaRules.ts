@@ -6,17 +6,8 @@ import type { UploadOutcome } from '@/app/uploads';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
 import type { PageRouteId } from '@/contract';
+import { SeaPaths } from '@/contract';
 
-export const SeaPaths = {
-  account: '/bottle/getBottleAccount',
-  pick: '/bottle/dragBottle',
-  throwBottle: '/bottle/sendBottle',
-  throwBack: '/bottle/updateMyBottel',
-  signInfo: 'bottle/getSignInfo',
-  saveProfile: 'bottle/wxUser/updateUserInfo',
-  setGender: 'bottle/setGender',
-  device: '/botte/updateAppSystemInfo',
-} as const;
 export const SeaTexts = {
   notice: '健康绿色上网，共建和谐空间。',
   nothing: '没有捞到，再接再厉',

@@ -6,7 +6,8 @@ import { sendCode } from '@/util/account/smsCode';
 import { maskPhone } from '@/util/account/maskPhone';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
-import { CashPaths, useCashAccount } from '../withdraw/cashAccount';
+import { useCashAccount } from '../withdraw/cashAccount';
+import { CashPaths } from '@/contract';
 
 export const MSG_REALNAME_EMPTY = '请填写真实姓名';
 export const MSG_PHONE_EMPTY = '请填写手机号';

@@ -3,8 +3,9 @@ import type { ReplyOutcome } from '@/util/call';
 import type { RouteQuery } from '@/util/route';
 import type { MotionAccess } from '@/platform/types';
 import type { Id } from '@/util/types';
-import { HomePaths, HomeRoutes, type DialogueInfo } from '../home/homePaths';
+import { HomeRoutes, type DialogueInfo } from '../home/homePaths';
 import type { PageRouteId } from '@/contract';
+import { HomePaths } from '@/contract';
 
 /** Samples closer than this to the last counted one are ignored. */
 export const SAMPLE_GAP_MS = 100;

@@ -1,10 +1,11 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { appCall, sayWhy } from '@/util/call';
-import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
+import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
 import { goBack } from '@/util/route';
 import { storedTopics, type Topic } from '../publish/publishRules';
 import { topicList } from '../dynamicState/dynamicStateRules';
+import { FeedPaths } from '@/contract';
 
 export const MAX_CHOSEN = 3;
 export const MSG_TOO_MANY = '最多选择三个话题';

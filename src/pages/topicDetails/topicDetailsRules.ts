@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { appCall } from '@/util/call';
-import { CURRENT_TOPIC_KEY, FeedPaths, FeedRoutes, ListType } from '@/util/feed/paths';
+import { CURRENT_TOPIC_KEY, FeedRoutes, ListType } from '@/util/feed/paths';
 import { usePostList } from '@/util/feed/postList';
 import { openPage } from '@/util/route';
+import { FeedPaths } from '@/contract';
 
 export interface TopicInfo {
   icon: string;

@@ -3,14 +3,7 @@ import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import { asFen } from '@/util/money';
 import type { PageRouteId } from '@/contract';
-
-/** Server paths of the withdrawal pages. */
-export const CashPaths = {
-  account: 'v2/cash/getCashAccount',
-  records: 'v2/cash/getCashAccountList',
-  apply: 'v2/cash/applyMoney',
-  update: 'v2/cash/updateCashAccount',
-} as const;
+import { CashPaths } from '@/contract';
 
 /** Routes of the withdrawal pages. */
 export const CashRoutes = {

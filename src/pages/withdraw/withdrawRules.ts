@@ -6,13 +6,13 @@ import { openPage } from '@/util/route';
 import { getToken } from '@/util/token';
 import {
   balanceFen,
-  CashPaths,
   CashRoutes,
   COME_TYPE_WITHDRAWAL,
   RECORDS_PAGE_SIZE,
   useCashAccount,
   type CashRecord,
 } from './cashAccount';
+import { CashPaths } from '@/contract';
 
 /**
  * The records of the account, one kind or all: pages advance only on an answered page, a page

@@ -9,12 +9,12 @@ import { openPage } from '@/util/route';
 import { getToken } from '@/util/token';
 import {
   balanceFen,
-  CashPaths,
   CashRoutes,
   isAccountComplete,
   MSG_ACCOUNT_INCOMPLETE,
   useCashAccount,
 } from '../withdraw/cashAccount';
+import { CashPaths } from '@/contract';
 
 export const MSG_AMOUNT_EMPTY = '提现金额不能为空';
 export const MSG_CODE_EMPTY = '验证码不能为空';

@@ -8,14 +8,9 @@ import type { ScreenScope } from '@/util/screenScope';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
 import type { PageRouteId } from '@/contract';
+import { PlanetPaths } from '@/contract';
 
 export const STAR_COLORS = ['#7FADBB', '#A0D0D8', '#4F9D9E'] as const;
-export const PlanetPaths = {
-  list: '/bottle/getStarBottle',
-  open: '/bottle/openStarBottle',
-  throwBack: '/bottle/updateMyBottel',
-  answer: '/bottle/dragStarBottle',
-} as const;
 export const REPORT_PAGE: PageRouteId = '/pages/inform/inform';
 export const MSG_EMPTY_ANSWER = '回复内容不能为空';
 export const MSG_ANSWER_FAILED = '发送失败，请稍后重试';

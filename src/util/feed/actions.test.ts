@@ -6,7 +6,7 @@ import { useGuard } from '../guard';
 import { usePagedList } from '../pagedList';
 import { toggleFollow, toggleLike, usePostHost, type FeedGuardKey } from './actions';
 import { normaliseDynamic, type Dynamic } from './dynamic';
-import { FeedPaths } from './paths';
+import { FeedPaths } from '@/contract';
 
 const LIKE = FeedPaths.like;
 const FOLLOW = FeedPaths.follow;

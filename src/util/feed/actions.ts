@@ -3,7 +3,7 @@ import { appCall, sayWhy } from '../call';
 import type { Guard } from '../guard';
 import type { PagedList } from '../pagedList';
 import { sameId, type Dynamic } from './dynamic';
-import { FeedPaths } from './paths';
+import { FeedPaths } from '@/contract';
 
 export const MSG_DONE = '操作成功';
 export const MSG_NETWORK = '网络异常，请稍后重试';

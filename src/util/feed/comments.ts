@@ -2,8 +2,8 @@ import type { Ref } from 'vue';
 import { platform } from '@/platform';
 import { appCall, sayWhy, toast } from '../call';
 import type { Guard } from '../guard';
-import { FeedPaths } from './paths';
 import { MSG_NETWORK, type FeedGuardKey } from './actions';
+import { FeedPaths } from '@/contract';
 
 export const MSG_EMPTY = '内容不能为空';
 export const MSG_COMMENTED = '评论成功';

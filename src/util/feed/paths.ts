@@ -1,27 +1,6 @@
 import { ChatRoutes } from '../chatLinks';
 import type { PageRouteId } from '@/contract';
 
-/** Server paths of the feed, as the server spells them. */
-export const FeedPaths = {
-  topics: 'bottleDynamic/getBottleTopic',
-  topicInfo: '/bottleDynamic/getBottleTopicInfo',
-  list: '/bottleDynamic/getDynamicList',
-  info: '/bottleDynamic/getDynamicInfo',
-  add: '/bottleDynamic/addDynamic',
-  remove: 'bottleDynamic/deleteDunamic',
-  like: '/bottleDynamic/addLike',
-  likers: '/bottleDynamic/getLikeList',
-  comments: '/bottleDynamic/getCommentList',
-  replies: '/bottleDynamic/getReplyList',
-  comment: '/bottleDynamic/addComment',
-  follow: '/bottleDynamic/attendUserOrNot',
-  notices: 'bottleDynamic/getBottleInformationList',
-  homePage: '/bottleDynamic/personHomePage',
-  /** Opens (or finds) the app chat with a user (home area). */
-  privateChat: '/bottleApp/createChatDynamic',
-  block: 'v2/bottle/blockUser',
-} as const;
-
 /** List types of the post list request. */
 export const ListType = { recommended: 1, hot: 2, liked: 3, commented: 4, ofUser: 7 } as const;
 
