@@ -5,7 +5,7 @@ import { StorageKeys } from './keys';
 import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
 import { createAppSocket, type AppSocket, type ChatFrameSink } from './appSocket';
 import { createOlderMethods, type OlderMethods, type OlderSession } from './olderMethods';
-import type { RouteId } from '@/contract';
+import type { RouteId } from '../contract';
 
 export type { GlobalData } from './globalData';
 export type { UploadPolicy, UploadOutcome } from './uploads';

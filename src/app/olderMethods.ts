@@ -7,14 +7,12 @@ import { okReply } from '../util/serverReply';
 import { toast } from '../util/toast';
 import type { LoginResult, WxUser } from '../util/types';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '../util/oneTapLogin';
-import type { RouteId } from '@/contract';
+import type { RouteId } from '../contract';
+import { AccountPaths } from '../contract';
 
 /** Storage keys of the older login. */
 export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;
 
-export const OLDER_LOGIN_PATH = 'bottle/wxUser/appdologin';
-export const AUTH_INFO_PATH = 'bottle/wxUser/touTiaoAuthInfo';
-export const PHONE_NUMBER_PATH = 'wxUser/getPhoneNo';
 export const CODE_LOGIN_ROUTE: RouteId = '/pages/codeLogin/codeLogin';
 export const MSG_ONE_TAP_NO_SIM = '一键登录失败，请确认已插入SIM卡且开启数据流量，或者切换其他登录方式';
 
@@ -83,7 +81,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
     if (phone) body.phone = phone;
     try {
       const reply = await platform().http.post({
-        url: config.baseUrl + OLDER_LOGIN_PATH,
+        url: config.baseUrl + AccountPaths.olderLogin,
         data: body,
         timeout: config.requestTimeout,
       });
@@ -92,7 +90,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
       const message = (reply.data as { message?: unknown } | null)?.message;
       if (typeof message === 'string' && message) toast(message);
     } catch (error) {
-      console.error(`request failed: ${OLDER_LOGIN_PATH}`, errorText(error));
+      console.error(`request failed: ${AccountPaths.olderLogin}`, errorText(error));
     }
     toCodeLogin();
     return 0;
@@ -116,7 +114,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
       const answer = await p.cloud.callFunction(ONE_TAP_CLOUD_FUNCTION, {
         access_token: credentials.access_token,
         openid: credentials.openid,
-        url: config.baseUrl + OLDER_LOGIN_PATH,
+        url: config.baseUrl + AccountPaths.olderLogin,
         appId: globalData.appId,
       });
       const ok = okReply<LoginResult>(answer);
@@ -155,7 +153,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
 
     async authInfo(userInfo) {
       try {
-        const reply = await postWithOlderHeader(AUTH_INFO_PATH, {
+        const reply = await postWithOlderHeader(AccountPaths.authInfo, {
           userInfo: JSON.stringify(userInfo ?? {}),
           openId: globalData.openId,
           appId: globalData.appId,
@@ -166,7 +164,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
           return 1;
         }
       } catch (error) {
-        console.error(`request failed: ${AUTH_INFO_PATH}`, errorText(error));
+        console.error(`request failed: ${AccountPaths.authInfo}`, errorText(error));
       }
       return 0;
     },
@@ -184,7 +182,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
     async getPhoneNumber(event) {
       if (event?.errMsg === 'getPhoneNumber:fail user deny') return 0;
       try {
-        const reply = await postWithOlderHeader(PHONE_NUMBER_PATH, {
+        const reply = await postWithOlderHeader(AccountPaths.phoneNumber, {
           encryptedData: event?.encryptedData,
           iv: event?.iv,
           sessionKey: globalData.sessionKey,
@@ -197,7 +195,7 @@ export function createOlderMethods(globalData: GlobalData, session: () => OlderS
         const message = (reply as { message?: unknown } | null)?.message;
         if (typeof message === 'string' && message) toast(message);
       } catch (error) {
-        console.error(`request failed: ${PHONE_NUMBER_PATH}`, errorText(error));
+        console.error(`request failed: ${AccountPaths.phoneNumber}`, errorText(error));
       }
       return 0;
     },

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { config } from '../config';
 import { post } from './post';
 import { okReply } from '../util/serverReply';
+import { AppPaths } from '../contract';
 
 /** Upload policy handed out by "/kit/getOosInfo". */
 export interface UploadPolicy {
@@ -45,7 +46,7 @@ export function extensionOf(pathOrName: string): string {
 /** Resolves with the policy, or '' when the server refuses it or the request fails. */
 export async function getOosInfo(): Promise<UploadPolicy | ''> {
   try {
-    return okReply<UploadPolicy>(await post('/kit/getOosInfo', { prefix: 'bottle' }))?.datas || '';
+    return okReply<UploadPolicy>(await post(AppPaths.ossInfo, { prefix: 'bottle' }))?.datas || '';
   } catch {
     return '';
   }
@@ -113,7 +114,7 @@ export async function uploadToOos(
 export async function bindUniPush(globalData: { cid: string }): Promise<void> {
   try {
     const cid = await platform().push.getClientId();
-    if (okReply(await post('bottle/bindUniPush', { cid }))) globalData.cid = cid;
+    if (okReply(await post(AppPaths.bindPush, { cid }))) globalData.cid = cid;
   } catch (error) {
     console.warn('push registration failed', error instanceof Error ? error.message : error);
   }

@@ -1,4 +1,4 @@
-import type { PageRouteId } from '@/contract';
+import type { PageRouteId } from '../contract';
 
 /**
  * Routes that the chat screens and their callers in other families share: the report page,

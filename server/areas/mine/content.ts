@@ -2,8 +2,8 @@ import type { ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
 import { storageAddress } from '../../routes/profile';
 import { charLength, jsonList, text } from '../../validate';
+import { MinePaths } from '../../../src/contract';
 
-export const FEEDBACK_PATH = 'bottleApp/addFeedback';
 export const FEEDBACK_KINDS = ['function', 'performance'] as const;
 export const FEEDBACK_MAX_TEXT = 500;
 export const FEEDBACK_MAX_PICS = 10;
@@ -34,7 +34,7 @@ export function registerContentRoutes(router: Router, ctx: ServerContext): void 
     return ok(rows);
   });
 
-  router.post(FEEDBACK_PATH, { auth: true }, ({ body, userId }) => {
+  router.post(MinePaths.feedback, { auth: true }, ({ body, userId }) => {
     const kind = text(body, 'type').trim();
     if (kind && !(FEEDBACK_KINDS as readonly string[]).includes(kind))
       throw new ApiError(400, '问题类别错误');

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { appCall, sayWhy } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 import type { PageRouteId } from '@/contract';
+import { CardPaths } from '@/contract';
 
 /** One recommended person as "bottleApp/getRecommendUser" lists them. */
 export interface RecommendPerson {
@@ -28,8 +29,6 @@ export const FRAME_COUNT = 4;
 export const FRAME_COLOR = '#f7f7f7';
 /** How long the heart or the match overlay stays before the person leaves the stack. */
 export const ANSWER_PAUSE = 1800;
-export const RECOMMEND_PATH = 'bottleApp/getRecommendUser';
-export const FRIEND_APPLY_PATH = 'bottleApp/friendApply';
 /** Said when an answer got no reply: it did not happen. */
 export const ANSWER_FAILED = '网络不给力，请稍后再试';
 export const MATCHING_PREFERENCE_PAGE: PageRouteId = '/pages/matchingPreference/matchingPreference';
@@ -75,7 +74,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
   const loaded = ref(false);
 
   async function loadRecommend(): Promise<void> {
-    const outcome = await appCall(RECOMMEND_PATH, options.recommendBody());
+    const outcome = await appCall(CardPaths.recommend, options.recommendBody());
     if (options.scope.closed) return;
     if (outcome.kind !== 'ok') return sayWhy(outcome);
     recommendList.value = readPeople(outcome.datas);
@@ -92,7 +91,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (!person) return;
     if (type === 1 || type === 2) currentType.value = type;
     answering.value = true;
-    const outcome = await appCall<{ alllike?: unknown }>(FRIEND_APPLY_PATH, {
+    const outcome = await appCall<{ alllike?: unknown }>(CardPaths.friendApply, {
       comeFrom: 1,
       type: currentType.value,
       acceptUserId: person.userId,

@@ -1,8 +1,7 @@
 import type { Ref } from 'vue';
 import { appCall } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
-
-export const SIGN_INFO_PATH = 'bottle/getSignInfo';
+import { HomePaths } from '@/contract';
 
 /** Fetches the sign-in record silently; `currentStatus` 2 (not signed in today) opens the popup. */
 export async function loadSignInfo(
@@ -10,7 +9,7 @@ export async function loadSignInfo(
   signInfo: Ref<Record<string, unknown>>,
   showSignModal: Ref<boolean>,
 ): Promise<void> {
-  const outcome = await appCall<Record<string, unknown>>(SIGN_INFO_PATH, {});
+  const outcome = await appCall<Record<string, unknown>>(HomePaths.signInfo, {});
   if (scope.closed || outcome.kind !== 'ok' || !outcome.datas || typeof outcome.datas !== 'object') return;
   signInfo.value = outcome.datas;
   if (Number(outcome.datas.currentStatus) === 2) showSignModal.value = true;

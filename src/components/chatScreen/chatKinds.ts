@@ -4,10 +4,9 @@ import type { RouteQuery } from '@/util/route';
 import { appCall } from '@/util/call';
 import { ChatRoutes } from '@/util/chatLinks';
 import { PAGE_SIZE } from './chatScreenRules';
+import { ChatPaths } from '@/contract';
 
 export const CHAT_DETAILS_PAGE = ChatRoutes.chatDetails;
-
-export const BOTTLE_READ_PATH = '/bottle/updateNoReadHistoryBottle';
 
 /** What tells the app-chat screen and the bottle-chat screen apart. */
 export interface ChatFamily {
@@ -40,7 +39,7 @@ export interface ChatFamily {
 
 /** The server hears of the read so the writer gets its read receipt; the reply is not used. */
 function tellBottleRead(myBottleId: string): void {
-  void appCall(BOTTLE_READ_PATH, { myBottleId });
+  void appCall(ChatPaths.bottleRead, { myBottleId });
 }
 
 export const appChatKind: ChatFamily = {

@@ -7,6 +7,7 @@ import { randomAvatarUrl, randomNickname, type RandomSource } from '@/util/accou
 import { appCall } from '@/util/call';
 import type { AccountSession } from '@/util/account/session';
 import type { TabRouteId } from '@/contract';
+import { ProfilePaths } from '@/contract';
 
 export type Gender = '' | '1' | '2';
 
@@ -100,12 +101,12 @@ export function createBasicInfo(
     if (saving.value) return;
     saving.value = true;
     try {
-      const check = await appCall('bottle/checkContent', { content: username.value });
+      const check = await appCall(ProfilePaths.checkContent, { content: username.value });
       if (check.kind === 'failed') return;
       if (check.kind === 'refused') return ui.kitFailToast(MSG_NICKNAME_INVALID);
       if (!avatarUrl.value) return ui.kitFailToast(MSG_UPLOAD_AVATAR);
       ui.showLoading({ title: LOADING_SAVE, mask: true });
-      const outcome = await appCall('bottleApp/addOrUpdateAppUserInfo', {
+      const outcome = await appCall(ProfilePaths.saveProfile, {
         gender: gender.value,
         nickname: username.value,
         appId: config.appId,

@@ -20,6 +20,7 @@ import { okReply } from '@/util/serverReply';
 import { guarded } from '@/util/guard';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '@/util/oneTapLogin';
 import type { PageRouteId } from '@/contract';
+import { AccountPaths } from '@/contract';
 
 export const PASSWORD_LOGIN_PAGE: PageRouteId = '/pages/login/login';
 export const AGREEMENT_PAGE: PageRouteId = '/pages/richText/richText';
@@ -64,7 +65,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
-    await signInDirect(session, 'bottle/wxUser/appRegister', {
+    await signInDirect(session, AccountPaths.register, {
       phone: phone.value,
       appId: config.appId,
       code: code.value,
@@ -111,7 +112,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
         answer = await p.cloud.callFunction(ONE_TAP_CLOUD_FUNCTION, {
           access_token: credentials.access_token,
           openid: credentials.openid,
-          url: config.baseUrl + 'bottle/wxUser/appdologin',
+          url: config.baseUrl + AccountPaths.olderLogin,
           appId: config.appId,
         });
       } catch (error) {
@@ -145,7 +146,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
 
   /** The WeChat login; no control of this page starts it. */
   async function wxLogin(authCode: string): Promise<void> {
-    await signInDirect(session, 'bottle/wxUser/wxLogin', { appId: config.wechatAppId, code: authCode });
+    await signInDirect(session, AccountPaths.wechatLogin, { appId: config.wechatAppId, code: authCode });
   }
 
   return {

@@ -4,9 +4,8 @@ import { MSG_DONE } from '@/util/feed/actions';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
 import type { Id } from '@/util/types';
-import { FeedPaths } from '@/contract';
+import { FeedPaths, MinePaths } from '@/contract';
 
-export const FANS_LIST_PATH = 'bottleDynamic/getFansList';
 export const FANS_PAGE_SIZE = 20;
 export const UNFOLLOW_CONFIRM = '确定不再关注TA吗？';
 
@@ -68,7 +67,7 @@ export function createFollowList(type: string, session: FollowSession) {
   const list = usePagedList<FollowRow>({
     pageSize: FANS_PAGE_SIZE,
     // The route's text goes as it came.
-    load: (page, size) => appCall(FANS_LIST_PATH, { currentPage: page, pageSize: size, type }),
+    load: (page, size) => appCall(MinePaths.fans, { currentPage: page, pageSize: size, type }),
     items: (datas) => {
       const raw = datas && typeof datas === 'object' ? (datas as { list?: unknown }).list : undefined;
       return Array.isArray(raw) ? raw.map((e) => toRow(type, (e ?? {}) as FollowEntry)) : [];

@@ -5,8 +5,8 @@ import { appCall, NETWORK_FAILED } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
+import { MinePaths } from '@/contract';
 
-export const FEEDBACK_PATH = 'bottleApp/addFeedback';
 export const MAX_PICTURES = 10;
 export const MAX_TEXT = 500;
 export const MSG_THANKS = '反馈成功，感谢您的使用';
@@ -92,7 +92,7 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
       if (pictures.value.some((p) => p.status === 'uploading')) return ui.kitToast(MSG_UPLOADING);
       const pics = pictures.value.filter((p) => p.status === 'done').map((p) => p.url);
       if (!suggest.value.trim() && pics.length === 0) return ui.kitFailToast(MSG_EMPTY);
-      const outcome = await appCall(FEEDBACK_PATH, {
+      const outcome = await appCall(MinePaths.feedback, {
         type: type.value,
         suggest: suggest.value.trim(),
         phone: phone.value.trim(),

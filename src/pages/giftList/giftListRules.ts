@@ -3,8 +3,8 @@ import { config } from '@/config';
 import { appCall } from '@/util/call';
 import { usePagedList } from '@/util/pagedList';
 import { getToken } from '@/util/token';
+import { MinePaths } from '@/contract';
 
-export const GIFT_RECORD_PATH = 'v2/bottle/giftRecord';
 export const GIFT_PAGE_SIZE = 20;
 
 /** 1 received, 2 sent. */
@@ -24,7 +24,7 @@ export function createGiftRecords() {
     load: (page, size) => {
       // The tab is fixed when the page is asked for, not when it answers.
       const asked = type.value;
-      return appCall(GIFT_RECORD_PATH, {
+      return appCall(MinePaths.giftRecord, {
         currentPage: page,
         pageSize: size,
         type: asked,

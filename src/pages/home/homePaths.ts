@@ -1,4 +1,4 @@
-import type { PageRouteId } from '@/contract';
+import type { PageRouteId } from '../../contract';
 
 /** Routes of the home tab and its family of screens. */
 export const HomeRoutes = {

@@ -15,6 +15,7 @@ import {
 } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { MIN_PASSWORD } from './loginRules';
+import { AccountPaths } from '@/contract';
 
 export const MSG_PASSWORD_TOO_SHORT = '密码不能小于6位';
 
@@ -36,7 +37,7 @@ export function createPasswordReset(
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (password.value.length < MIN_PASSWORD) return toast(MSG_PASSWORD_TOO_SHORT);
     if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
-    await signInDirect(session, 'bottle/wxUser/appRegister', {
+    await signInDirect(session, AccountPaths.register, {
       phone: phone.value,
       appId: config.appId,
       code: code.value,

@@ -12,6 +12,7 @@ import {
   type AccountSession,
 } from '@/util/account/session';
 import type { PageRouteId } from '@/contract';
+import { AccountPaths } from '@/contract';
 
 export const FORGET_PAGE: PageRouteId = '/pages/login/forgetLogin';
 export const MIN_PASSWORD = 6;
@@ -30,7 +31,7 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
   const signIn = guarded(async (): Promise<void> => {
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
-    await signInDirect(session, 'bottle/wxUser/appLoginGengal', {
+    await signInDirect(session, AccountPaths.passwordLogin, {
       phone: phone.value,
       appId: config.appId,
       password: password.value,

@@ -7,6 +7,7 @@ import { directCall, toast } from '@/util/call';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';
 import { guarded } from '@/util/guard';
+import { AccountPaths } from '@/contract';
 
 /** State and rules of the account-closing page. The code always goes to the account's own number. */
 export function createAccountClosing(
@@ -33,7 +34,7 @@ export function createAccountClosing(
   const closeAccount = guarded(async (): Promise<void> => {
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
-    const outcome = await directCall('bottle/wxUser/logoutUser', {
+    const outcome = await directCall(AccountPaths.logout, {
       phone: phone.value,
       appId: config.appId,
       code: code.value,

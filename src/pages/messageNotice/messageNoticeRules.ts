@@ -2,9 +2,8 @@ import { ref } from 'vue';
 import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import { toast } from '@/util/toast';
+import { HomePaths } from '@/contract';
 
-export const CONDITION_PATH = 'bottleApp/getSerachCondition';
-export const SAVE_CONDITION_PATH = 'bottleApp/addOrUpdateSerachCondition';
 export const MSG_SWITCH_FAILED = '设置失败，请稍后重试';
 
 /** The local switches: shown, never sent nor kept. */
@@ -28,7 +27,7 @@ export function createNoticeSwitches() {
   });
 
   async function load(): Promise<void> {
-    const outcome = await appCall<{ personPush?: unknown }>(CONDITION_PATH, {});
+    const outcome = await appCall<{ personPush?: unknown }>(HomePaths.searchCondition, {});
     if (outcome.kind === 'ok' && outcome.datas && typeof outcome.datas === 'object')
       personPush.value = Number(outcome.datas.personPush) === 1;
   }
@@ -43,7 +42,10 @@ export function createNoticeSwitches() {
     personPush.value = on;
     saving.value = true;
     try {
-      const outcome = await appCall(SAVE_CONDITION_PATH, { personPush: on ? 1 : 0, token: getToken() ?? '' });
+      const outcome = await appCall(HomePaths.saveSearchCondition, {
+        personPush: on ? 1 : 0,
+        token: getToken() ?? '',
+      });
       if (outcome.kind === 'ok') return;
       personPush.value = before;
       if (outcome.kind === 'refused' && outcome.message) toast(outcome.message);

@@ -5,8 +5,7 @@ import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
 import type { PageRouteId } from '@/contract';
-
-export const USER_INFO_V2_PATH = 'v2/bottle/getAppUserInfoV2';
+import { MinePaths } from '@/contract';
 
 /** Routes the tab opens. */
 export const MineRoutes = {
@@ -76,7 +75,7 @@ export function useVisitCounters() {
   };
   async function load(userId: Id | undefined): Promise<void> {
     if (userId === undefined || userId === null) return;
-    const outcome = await appCall<Record<string, unknown>>(USER_INFO_V2_PATH, {
+    const outcome = await appCall<Record<string, unknown>>(MinePaths.userInfoV2, {
       userId,
       token: getToken() ?? '',
     });

@@ -7,9 +7,8 @@ import { appCall, NETWORK_FAILED } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
 import type { Id, WxUser } from '@/util/types';
+import { ProfilePaths } from '@/contract';
 
-export const PROFILE_PATH = 'bottleApp/getAppUserInfo';
-export const SAVE_PATH = 'bottleApp/addOrUpdateAppUserInfo';
 export const DEFAULT_REGION_CODE = '440113';
 export const LOADING_SAVE = '保存中';
 export const MSG_AVATAR_FAILED = '头像上传失败，请稍后重试';
@@ -80,7 +79,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
   async function load(): Promise<void> {
     const me = session.user;
     if (!me) return;
-    const outcome = await appCall<Record<string, unknown>>(PROFILE_PATH, { userId: me.id as Id });
+    const outcome = await appCall<Record<string, unknown>>(ProfilePaths.profile, { userId: me.id as Id });
     if (outcome.kind !== 'ok' || !outcome.datas || typeof outcome.datas !== 'object') return;
     const d = outcome.datas;
     username.value = str(d.nickName ?? d.nickname) || str(me.nickName);
@@ -160,7 +159,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
       const ui = platform().ui;
       if (uploading.value) return ui.showToast({ title: MSG_AVATAR_UPLOADING, icon: 'none' });
       ui.showLoading({ title: LOADING_SAVE, mask: true });
-      const outcome = await appCall<Record<string, unknown>>(SAVE_PATH, saveBody());
+      const outcome = await appCall<Record<string, unknown>>(ProfilePaths.saveProfile, saveBody());
       ui.hideLoading();
       if (outcome.kind === 'refused') return ui.kitFailToast(outcome.message);
       if (outcome.kind !== 'ok') return ui.kitFailToast(NETWORK_FAILED);

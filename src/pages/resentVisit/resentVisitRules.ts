@@ -5,8 +5,8 @@ import { openPage } from '@/util/route';
 import { FeedRoutes } from '@/util/feed/paths';
 import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
+import { MinePaths } from '@/contract';
 
-export const VISITS_PATH = '/bottleDynamic/getBottleHomeViewList';
 /** The server's own page size of the visitor list (the request carries none). */
 export const VISITS_PAGE_SIZE = 20;
 
@@ -32,7 +32,7 @@ export function createVisitors() {
   const counters = ref<VisitCounters>({ totalViewNum: 0, todayTotalViewNum: 0, todayTotalNum: 0 });
   const list = usePagedList<Visitor>({
     pageSize: VISITS_PAGE_SIZE,
-    load: (page) => appCall(VISITS_PATH, { currentPage: page, token: getToken() ?? '' }),
+    load: (page) => appCall(MinePaths.visits, { currentPage: page, token: getToken() ?? '' }),
     items: (datas) => {
       const d = (datas ?? {}) as Record<string, unknown>;
       counters.value = {

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
 import { appCall } from '@/util/call';
 import { safeHtml } from '@/util/userText';
-
-export const AGREEMENT_PATH = 'bottle/getBottleAgreement';
+import { MinePaths } from '@/contract';
 
 const TITLES: Record<string, string> = { priAgreement: '隐私协议', userAgreement: '用户协议' };
 
@@ -17,7 +16,7 @@ export function createAgreement() {
   const html = ref('');
   async function load(code: string): Promise<void> {
     title.value = agreementTitle(code);
-    const outcome = await appCall<{ content?: unknown }>(AGREEMENT_PATH, { code });
+    const outcome = await appCall<{ content?: unknown }>(MinePaths.agreement, { code });
     if (outcome.kind === 'ok' && outcome.datas && typeof outcome.datas === 'object')
       html.value = safeHtml(outcome.datas.content);
   }

@@ -24,7 +24,8 @@ import type {
   LoginResult,
   WxUser,
 } from '../../util/types';
-import type { RouteId, TabRouteId } from '@/contract';
+import type { RouteId, TabRouteId } from '../../contract';
+import { AppPaths, ProfilePaths } from '../../contract';
 
 export const LOGIN_PAGE: RouteId = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE: RouteId = '/pages/basicInfo/basicInfo';
@@ -447,25 +448,21 @@ export const useUserStore = defineStore('user', () => {
 
   function getBottleAccount(): Promise<void> {
     const token = user_token.value || storage().get<string>(StorageKeys.token);
-    return load<AccountInfo>('v2/bottle/getBottleAccountV2', { token }, (datas) => {
+    return load<AccountInfo>(AppPaths.accountV2, { token }, (datas) => {
       if (isRecord(datas)) accountInfo.value = datas;
     });
   }
 
   function getBottleSetting(): Promise<void> {
-    return load<BottleSetting>('/bottle/getBottleSetting', undefined, (datas) => {
+    return load<BottleSetting>(AppPaths.settings, undefined, (datas) => {
       if (isRecord(datas)) bottleSetting.value = datas;
     });
   }
 
   function getBannerByPosition(): Promise<void> {
-    return load<unknown[]>(
-      '/menu/getBannerByPosition',
-      { position: 1, appId: getApp().globalData.appId },
-      (datas) => {
-        if (Array.isArray(datas)) bannerList.value = datas;
-      },
-    );
+    return load<unknown[]>(AppPaths.banners, { position: 1, appId: getApp().globalData.appId }, (datas) => {
+      if (Array.isArray(datas)) bannerList.value = datas;
+    });
   }
 
   function getSessionList(): void {
@@ -479,13 +476,9 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function getNotReadMsgNum(): Promise<void> {
-    return load<BottleMsgNum>(
-      'bottleDynamic/getNotReadMsgNum',
-      { token: storage().get(StorageKeys.token) },
-      (datas) => {
-        if (isRecord(datas)) BottleMsgNum.value = datas;
-      },
-    );
+    return load<BottleMsgNum>(AppPaths.unreadCounts, { token: storage().get(StorageKeys.token) }, (datas) => {
+      if (isRecord(datas)) BottleMsgNum.value = datas;
+    });
   }
 
   function updateBottleNum(): void {
@@ -501,7 +494,7 @@ export const useUserStore = defineStore('user', () => {
 
   function getAppUserInfo(): Promise<void> {
     if (!user.value) return Promise.resolve();
-    return load<Record<string, unknown>>('bottleApp/getAppUserInfo', { userId: user.value.id }, (datas) => {
+    return load<Record<string, unknown>>(ProfilePaths.profile, { userId: user.value.id }, (datas) => {
       if (!isRecord(datas)) return;
       const pics = datas.picList;
       const picList =
@@ -512,7 +505,7 @@ export const useUserStore = defineStore('user', () => {
 
   /** The gift catalogue, pages of gifts, none of them chosen. */
   function loadGiftList(): Promise<void> {
-    return load<unknown>('v2/bottle/giftList', undefined, (datas) => {
+    return load<unknown>(AppPaths.gifts, undefined, (datas) => {
       if (!Array.isArray(datas)) return;
       giftList.value = datas.map((page) =>
         Array.isArray(page)

@@ -4,8 +4,7 @@ import { config } from '@/config';
 import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
 import { appCall, directCall, toast, type ReplyOutcome } from '@/util/call';
-
-export const SMS_CODE_PATH = 'bottle/wxUser/getRegisCode';
+import { AccountPaths } from '@/contract';
 
 export const MSG_CODE_SENT = '验证码已发送';
 export const MSG_WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
@@ -20,7 +19,7 @@ export function requestSmsCode(
   route: CodeRoute = 'direct',
 ): Promise<ReplyOutcome<{ phone?: unknown }>> {
   const body = { phone, random: config.smsRandom };
-  return route === 'direct' ? directCall(SMS_CODE_PATH, body) : appCall(SMS_CODE_PATH, body);
+  return route === 'direct' ? directCall(AccountPaths.smsCode, body) : appCall(AccountPaths.smsCode, body);
 }
 
 export interface SendCodeOptions {

@@ -22,6 +22,7 @@ import {
   sumUnread,
 } from './sessions';
 import { asNumber, count, isSet, sameIdExact, sameIdLoose } from './values';
+import { ChatPaths } from '../../contract';
 
 export type PostFn = (path: string, data?: unknown) => Promise<unknown>;
 
@@ -275,7 +276,7 @@ export class ChatStore {
       this.emit('onUpdateSessionList', list);
     }
     this.updateBadge();
-    void this.quietPost('/bottleApp/updateNoReadHistoryApp', { dialogueId });
+    void this.quietPost(ChatPaths.appRead, { dialogueId });
   }
 
   /** The user has read a bottle chat; the bottle-chat screen tells the server itself. */

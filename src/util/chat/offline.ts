@@ -2,6 +2,7 @@ import type { ChatMessage } from '../types';
 import { replyList } from '../serverReply';
 import type { Logger } from './chatStore';
 import { checkMessage } from './inbound';
+import { ChatPaths } from '../../contract';
 
 export const OFFLINE_PAGE_SIZE = 1000;
 /** A server that ignores `currentPage` would otherwise keep the bottle fetch going for ever. */
@@ -50,9 +51,7 @@ function storeAll(
 /** App messages that waited on the server, handed over in list order. Never rejects. */
 export async function fetchAppOffline(deps: OfflineDeps, add: (message: ChatMessage) => void): Promise<void> {
   try {
-    const items = replyList<unknown>(
-      await deps.post('/bottleApp/getOffLineMessage', { token: deps.token() }),
-    );
+    const items = replyList<unknown>(await deps.post(ChatPaths.offlineMessages, { token: deps.token() }));
     // Stored even when the client closed meanwhile: the server has handed these over.
     if (items) storeAll(deps, 'offline app messages', 'app', items, add);
   } catch (error) {
@@ -72,7 +71,7 @@ export async function fetchBottleOffline(
   try {
     for (let currentPage = 1; currentPage <= MAX_OFFLINE_PAGES; currentPage++) {
       if (!active()) return;
-      const reply = await deps.post('/bottle/getOfflineChatList', {
+      const reply = await deps.post(ChatPaths.offlineChats, {
         currentPage,
         pageSize: OFFLINE_PAGE_SIZE,
         token: deps.token(),

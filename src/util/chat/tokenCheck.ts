@@ -3,6 +3,7 @@ import type { LoginResult } from '../types';
 import { StorageKeys } from '../storageKeys';
 import { okReply } from '../serverReply';
 import type { WebSocketClientDeps } from './clientDeps';
+import { AccountPaths } from '../../contract';
 
 type TokenCheckDeps = Pick<
   WebSocketClientDeps,
@@ -27,7 +28,7 @@ export async function checkToken(deps: TokenCheckDeps): Promise<1> {
   let status: number;
   let reply: unknown;
   try {
-    const response = await directPost('bottle/wxUser/checkToken', data, {
+    const response = await directPost(AccountPaths.checkToken, data, {
       http: deps.http,
       baseUrl: deps.globalData.baseUrl,
       timeout: deps.requestTimeout,

@@ -1,5 +1,5 @@
 import { ChatRoutes } from '../chatLinks';
-import type { PageRouteId } from '@/contract';
+import type { PageRouteId } from '../../contract';
 
 /** List types of the post list request. */
 export const ListType = { recommended: 1, hot: 2, liked: 3, commented: 4, ofUser: 7 } as const;

@@ -4,7 +4,7 @@ import { useGuard } from '../guard';
 import { usePagedList } from '../pagedList';
 import { usePostHost, type FeedGuardKey } from './actions';
 import { dynamicPage, type Dynamic } from './dynamic';
-import { FeedPaths } from '@/contract';
+import { FeedPaths } from '../../contract';
 
 export const POST_PAGE_SIZE = 10;
 
