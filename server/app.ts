@@ -259,7 +259,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     // Headers past the parser's limit (a swollen cookie) get an answer the client can read.
-    if (err.code === 'HPE_HEADER_OVERFLOW' && socket.writable && !(socket as { _httpMessage?: unknown })._httpMessage) {
+    if (
+      err.code === 'HPE_HEADER_OVERFLOW' &&
+      socket.writable &&
+      !(socket as { _httpMessage?: unknown })._httpMessage
+    ) {
       socket.end(rawJsonReply(431, { code: 431, message: MSG_HEADERS_TOO_LARGE, datas: null }));
       return;
     }

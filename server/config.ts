@@ -1,4 +1,5 @@
 import { devDefaults } from '../src/config/defaults';
+import { AccountPaths } from '../src/contract';
 
 /** Every setting of the development server. Secrets live here as settings, never in code paths or logs. */
 export interface ServerConfig {
@@ -121,7 +122,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     passwordLockMs: num(env.PASSWORD_LOCK_MINUTES, 15) * 60_000,
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     newUserCoins: num(env.NEW_USER_COINS, 100),
-    cloudLoginPath: env.CLOUD_LOGIN_PATH || 'bottle/wxUser/appdologin',
+    cloudLoginPath: env.CLOUD_LOGIN_PATH || AccountPaths.olderLogin,
     seed: flag(env.SEED, true),
     welcomeNotices: flag(env.WELCOME_NOTICES, true),
     socketPingMs: num(env.SOCKET_PING_SECONDS, 30) * 1000,

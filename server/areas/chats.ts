@@ -10,6 +10,7 @@ import { bottlePartner, dialoguePartner } from './chats/parties';
 import { fileReport } from './chats/reports';
 import { chatsMigrations } from './chats/schema';
 import { addGreeting, addWelcomeNotices } from './chats/welcome';
+import { ChatPaths } from '../../src/contract';
 
 export { isBlocked, MSG_BLOCKED } from './chats/blacklist';
 export { withdrawMessages } from './chats/clearing';
@@ -47,16 +48,16 @@ export const chatsArea: Area = {
   },
 
   routes(router: Router, ctx: ServerContext) {
-    router.post('bottleApp/informUser', { auth: true }, ({ body, userId }) => {
+    router.post(ChatPaths.informUser, { auth: true }, ({ body, userId }) => {
       fileReport(ctx, userId, body);
       return ok(null, '举报成功');
     });
 
-    router.post('/bottle/getChatFriendCoverInfo', { auth: true }, ({ body, userId }) =>
+    router.post(ChatPaths.chatDetails, { auth: true }, ({ body, userId }) =>
       ok(coverInfo(ctx, userId, body)),
     );
 
-    router.post('/bottle/updateMessage', { auth: true }, ({ body, userId }) => {
+    router.post(ChatPaths.updateBottleMessage, { auth: true }, ({ body, userId }) => {
       const type = requireInt(body, 'type', '操作类型');
       if (type === CLEAR) {
         const myBottleId = requireInt(body, 'myBottleId', '瓶子编号');
@@ -72,7 +73,7 @@ export const chatsArea: Area = {
       return ok(null);
     });
 
-    router.post('/bottleApp/updateAppMessage', { auth: true }, ({ body, userId }) => {
+    router.post(ChatPaths.updateAppMessage, { auth: true }, ({ body, userId }) => {
       const type = requireInt(body, 'type', '操作类型');
       if (type === CLEAR) {
         const dialogueId = requireInt(body, 'dialogueId', '会话编号');
@@ -87,7 +88,7 @@ export const chatsArea: Area = {
       return ok(null);
     });
 
-    router.post('v2/bottle/blockUser', { auth: true }, ({ body, userId }) =>
+    router.post(ChatPaths.blockUser, { auth: true }, ({ body, userId }) =>
       ok(
         setBlocked(
           ctx,
@@ -98,7 +99,7 @@ export const chatsArea: Area = {
       ),
     );
 
-    router.post('bottleApp/getChatList', { auth: true }, ({ body, userId }) => {
+    router.post(ChatPaths.chatList, { auth: true }, ({ body, userId }) => {
       const { page, size, offset } = paging(body, 20, 100);
       return ok({ list: chatListPage(ctx, userId, size, offset), currentPage: page, pageSize: size });
     });

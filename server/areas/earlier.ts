@@ -21,6 +21,7 @@ import { updateAppSystemInfoHandler } from './home';
 import { withdrawMessages } from './chats';
 import { messageIds } from './chats/clearing';
 import { notBlockedEitherWay } from './chats/blacklist';
+import { AccountPaths, CardPaths, ChatPaths, PlanetPaths, SeaPaths } from '../../src/contract';
 
 /** Refusal of the sign-in and profile flows of other platforms, which this app does not have. */
 export const MSG_OTHER_PLATFORM = '该登录方式不可用，请使用手机验证码登录';
@@ -31,11 +32,11 @@ export const MAX_STAR_BOTTLES = 30;
 export const RECOMMEND_SIZE = 10;
 
 const OTHER_PLATFORM_PATHS = [
-  'bottle/wxUser/touTiaoAuthInfo',
-  'bottle/wxUser/toutiaodologin',
-  'wxUser/getSessionKey',
-  'wxUser/updateUserInfoByWx',
-  'wxUser/getPhoneNo',
+  AccountPaths.authInfo,
+  AccountPaths.otherLogin,
+  AccountPaths.sessionKey,
+  AccountPaths.otherUserInfo,
+  AccountPaths.phoneNumber,
 ];
 
 function readGender(body: Record<string, unknown>): 1 | 2 {
@@ -150,29 +151,29 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   }
 
   // The earlier sea pages post the device record to a misspelt path: the same handler as the home tab's.
-  router.post('/botte/updateAppSystemInfo', { auth: true }, updateAppSystemInfoHandler(ctx));
+  router.post(SeaPaths.device, { auth: true }, updateAppSystemInfoHandler(ctx));
 
-  router.post('/bottle/getBottleAccount', { auth: true }, ({ userId }) => {
+  router.post(SeaPaths.account, { auth: true }, ({ userId }) => {
     const total = ctx.db.prepare('SELECT COUNT(*) AS n FROM bottles WHERE status = ?').get(BOTTLE_IN_SEA) as {
       n: number;
     };
     return ok({ ...accountSummary(ctx, userId), totalBottle: total.n });
   });
 
-  router.post('/bottle/getStarBottle', { auth: true }, ({ body, userId }) => {
+  router.post(PlanetPaths.list, { auth: true }, ({ body, userId }) => {
     const { page, size, offset } = paging(body, MAX_STAR_BOTTLES, MAX_STAR_BOTTLES);
     if (page > MAX_STAR_PAGES) throw new ApiError(400, `页码不能超过${MAX_STAR_PAGES}`);
     return ok({ list: starBottles(ctx, userId, offset, size) });
   });
 
   // Opening a star bottle holds it for the caller; the reply names the held copy.
-  router.post('/bottle/openStarBottle', { auth: true }, ({ body, userId }) => {
+  router.post(PlanetPaths.open, { auth: true }, ({ body, userId }) => {
     const bottleId = requireInt(body, 'bottleId', '瓶子编号');
     return ok({ myBottleId: holdStar(ctx, userId, bottleId) });
   });
 
   // An answer to a star bottle goes through the caller's hold, taken now when the caller had none.
-  router.post('/bottle/dragStarBottle', { auth: true }, ({ body, userId }) => {
+  router.post(PlanetPaths.answer, { auth: true }, ({ body, userId }) => {
     const bottleId = requireInt(body, 'bottleId', '瓶子编号');
     const content = requireText(body, 'content', '回复内容不能为空');
     if (charLength(content) > MAX_ANSWER_CHARS)
@@ -183,7 +184,7 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   });
 
   // Gender is chosen once.
-  router.post('bottle/setGender', { auth: true }, ({ body, userId }) => {
+  router.post(SeaPaths.setGender, { auth: true }, ({ body, userId }) => {
     const gender = readGender(body);
     const row = userRow(ctx, userId);
     if (!row) throw new ApiError(404, '用户不存在');
@@ -193,7 +194,7 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   });
 
   // The onboarding of the earlier sea page: acts on the caller, whatever `openId` the body names.
-  router.post('bottle/wxUser/updateUserInfo', { auth: true }, ({ body, userId }) => {
+  router.post(SeaPaths.saveProfile, { auth: true }, ({ body, userId }) => {
     const gender = readGender(body);
     const nickname = text(body, 'nickname').trim();
     const avatar = text(body, 'avatar');
@@ -214,7 +215,7 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
     return ok({ wxUser: toWxUser(ctx, userRow(ctx, userId)!) });
   });
 
-  router.post('bottleApp/getRecommendUser', { auth: true }, ({ body, userId }) => {
+  router.post(CardPaths.recommend, { auth: true }, ({ body, userId }) => {
     const gender = optionalInt(body, 'gender', '性别');
     const wanted = gender === 1 || gender === 2 ? gender : 0;
     const rows = ctx.db
@@ -241,7 +242,7 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   });
 
   // A like (1) or a pass (2) on a recommended person; two likes make a match.
-  router.post('bottleApp/friendApply', { auth: true }, ({ body, userId }) => {
+  router.post(CardPaths.friendApply, { auth: true }, ({ body, userId }) => {
     requireInt(body, 'comeFrom', '来源');
     const type = requireInt(body, 'type', '类型');
     if (type !== 1 && type !== 2) throw new ApiError(400, '类型格式错误');
@@ -263,7 +264,7 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   });
 
   // Withdrawal of one's own app message on the older app-chat screen: the app chats' own withdrawal.
-  router.post('/bottleApp/updateDialogue', { auth: true }, ({ body, userId }) => {
+  router.post(ChatPaths.appWithdraw, { auth: true }, ({ body, userId }) => {
     const type = requireInt(body, 'type', '类型');
     if (type !== 2) throw new ApiError(400, '类型格式错误');
     withdrawMessages(ctx, 'app', messageIds(body.messageIdArr), userId);

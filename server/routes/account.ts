@@ -6,6 +6,7 @@ import { normalisePhone } from '../phone';
 import type { SmsCodes } from '../sms';
 import { createUser, deleteUser, signIn, toWxUser, userByPhone, userRow } from '../users';
 import { text } from '../validate';
+import { AccountPaths } from '../../src/contract';
 
 export const MSG_BAD_PHONE = '手机号格式不正确';
 export const MSG_BAD_LOGIN = '账号或密码错误';
@@ -51,14 +52,14 @@ export function registerAccountRoutes(
 ) {
   const passwordAttempts = new PasswordAttempts(ctx.config);
 
-  router.post('bottle/wxUser/getRegisCode', { auth: false }, ({ body, ip }) => {
+  router.post(AccountPaths.smsCode, { auth: false }, ({ body, ip }) => {
     const phone = requirePhone(body);
     if (text(body, 'random') !== ctx.config.smsRandom) throw new ApiError(400, '请求校验失败');
     sms.issue(phone, ip);
     return ok({ phone }, '验证码已发送');
   });
 
-  router.post('bottle/wxUser/appRegister', { auth: false }, async ({ body, cookies }) => {
+  router.post(AccountPaths.register, { auth: false }, async ({ body, cookies }) => {
     const phone = requirePhone(body);
     requireAppId(ctx, body);
     const code = requireCode(body);
@@ -78,7 +79,7 @@ export function registerAccountRoutes(
     return ok(signIn(ctx, id, cookies));
   });
 
-  router.post('bottle/wxUser/appLoginGengal', { auth: false }, async ({ body, cookies, ip }) => {
+  router.post(AccountPaths.passwordLogin, { auth: false }, async ({ body, cookies, ip }) => {
     requireAppId(ctx, body);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw new ApiError(400, '请输入密码');
@@ -93,7 +94,7 @@ export function registerAccountRoutes(
     return ok(signIn(ctx, user.id, cookies));
   });
 
-  router.post('bottle/wxUser/logoutUser', { auth: false }, ({ body, cookies }) => {
+  router.post(AccountPaths.logout, { auth: false }, ({ body, cookies }) => {
     const phone = requirePhone(body);
     requireAppId(ctx, body);
     const code = requireCode(body);
@@ -105,7 +106,7 @@ export function registerAccountRoutes(
     return ok(null, '账号已注销');
   });
 
-  router.post('bottle/wxUser/checkToken', { auth: false }, ({ body, req, cookies }) => {
+  router.post(AccountPaths.checkToken, { auth: false }, ({ body, req, cookies }) => {
     requireAppId(ctx, body);
     const token = text(body, 'token') || (typeof req.headers.token === 'string' ? req.headers.token : '');
     const session = sessionByToken(ctx.db, token, ctx.config.tokenTtlMs);

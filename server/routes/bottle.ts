@@ -1,5 +1,6 @@
 import { publicAddr, type ServerContext } from '../context';
 import { ok, type Router } from '../http';
+import { AppPaths } from '../../src/contract';
 
 /** Gifts shown per swipe of the gift panel. */
 export const GIFTS_PER_PAGE = 8;
@@ -57,13 +58,11 @@ export function giftPages(ctx: ServerContext) {
 }
 
 export function registerBottleRoutes(router: Router, ctx: ServerContext) {
-  router.post('v2/bottle/getBottleAccountV2', { auth: true }, ({ userId }) =>
-    ok(accountSummary(ctx, userId)),
-  );
+  router.post(AppPaths.accountV2, { auth: true }, ({ userId }) => ok(accountSummary(ctx, userId)));
 
-  router.post('v2/bottle/giftList', { auth: false }, () => ok(giftPages(ctx)));
+  router.post(AppPaths.gifts, { auth: false }, () => ok(giftPages(ctx)));
 
-  router.post('bottleDynamic/getNotReadMsgNum', { auth: true }, ({ userId }) => {
+  router.post(AppPaths.unreadCounts, { auth: true }, ({ userId }) => {
     const unread = (kind: string) =>
       count(
         ctx,

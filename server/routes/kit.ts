@@ -2,6 +2,7 @@ import { publicAddr, type ServerContext } from '../context';
 import { ApiError, ok, type Router } from '../http';
 import { createUploadPolicy } from '../oss';
 import { requireInt, text } from '../validate';
+import { AppPaths } from '../../src/contract';
 
 /** Server-owned settings: stored as JSON values so numbers stay numbers. */
 export function bottleSettings(ctx: ServerContext): Record<string, unknown> {
@@ -21,13 +22,13 @@ export function bottleSettings(ctx: ServerContext): Record<string, unknown> {
 }
 
 export function registerKitRoutes(router: Router, ctx: ServerContext) {
-  router.post('/kit/getOosInfo', { auth: true }, ({ body }) => {
+  router.post(AppPaths.ossInfo, { auth: true }, ({ body }) => {
     const prefix = body.prefix === undefined ? 'bottle' : text(body, 'prefix');
     if (!/^[a-z0-9_-]{1,32}$/.test(prefix)) throw new ApiError(400, '上传目录不合法');
     return ok(createUploadPolicy(ctx, prefix));
   });
 
-  router.post('bottle/bindUniPush', { auth: true }, ({ body, userId }) => {
+  router.post(AppPaths.bindPush, { auth: true }, ({ body, userId }) => {
     const cid = text(body, 'cid').trim();
     if (!/^[A-Za-z0-9_.:-]{1,128}$/.test(cid)) throw new ApiError(400, '推送标识格式错误');
     ctx.db
@@ -39,9 +40,9 @@ export function registerKitRoutes(router: Router, ctx: ServerContext) {
     return ok({ cid });
   });
 
-  router.post('/bottle/getBottleSetting', { auth: false }, () => ok(bottleSettings(ctx)));
+  router.post(AppPaths.settings, { auth: false }, () => ok(bottleSettings(ctx)));
 
-  router.post('/menu/getBannerByPosition', { auth: false }, ({ body }) => {
+  router.post(AppPaths.banners, { auth: false }, ({ body }) => {
     const position = requireInt(body, 'position', '位置');
     const rows = ctx.db
       .prepare(

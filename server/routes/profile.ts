@@ -3,6 +3,7 @@ import { publicAddr, type ServerContext } from '../context';
 import { ApiError, ok, type Router } from '../http';
 import { userRow } from '../users';
 import { charLength, isMediaAddress, jsonList, nicknameProblem, requireInt, text } from '../validate';
+import { ProfilePaths } from '../../src/contract';
 
 /** Why a text may not be published, or undefined when it may. */
 export function contentProblem(ctx: ServerContext, content: string): string | undefined {
@@ -134,13 +135,13 @@ function validDate(s: string): boolean {
 }
 
 export function registerProfileRoutes(router: Router, ctx: ServerContext) {
-  router.post('bottle/checkContent', { auth: false }, ({ body }) => {
+  router.post(ProfilePaths.checkContent, { auth: false }, ({ body }) => {
     const problem = contentProblem(ctx, text(body, 'content'));
     if (problem) throw new ApiError(400, problem);
     return ok(null);
   });
 
-  router.post('bottleApp/getAppUserInfo', { auth: true }, ({ body, userId }) => {
+  router.post(ProfilePaths.profile, { auth: true }, ({ body, userId }) => {
     const id =
       body.userId === undefined || body.userId === '' ? userId : requireInt(body, 'userId', '用户编号');
     const profile = appProfile(ctx, id, id === userId);
@@ -148,7 +149,7 @@ export function registerProfileRoutes(router: Router, ctx: ServerContext) {
     return ok(profile);
   });
 
-  router.post('bottleApp/addOrUpdateAppUserInfo', { auth: true }, ({ body, userId }) => {
+  router.post(ProfilePaths.saveProfile, { auth: true }, ({ body, userId }) => {
     const user = userRow(ctx, userId);
     if (!user) throw new ApiError(401, '登录已过期，请重新登录');
     if (body.appId !== undefined && text(body, 'appId') !== ctx.config.appId)

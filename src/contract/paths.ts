@@ -149,28 +149,3 @@ export const CashPaths = {
   apply: 'v2/cash/applyMoney',
   update: 'v2/cash/updateCashAccount',
 } as const;
-
-const families = [
-  AccountPaths,
-  ProfilePaths,
-  AppPaths,
-  HomePaths,
-  ChatPaths,
-  FeedPaths,
-  OlderChatPaths,
-  SeaPaths,
-  PlanetPaths,
-  CardPaths,
-  MinePaths,
-  CashPaths,
-];
-
-/** The path as the server keys it: one leading slash. */
-export function servedPath(path: string): string {
-  return '/' + path.replace(/^\/+/, '');
-}
-
-/** Every path above once, as the server keys it. */
-export const SERVED_PATHS: readonly string[] = Object.freeze([
-  ...new Set(families.flatMap((family) => Object.values(family).map(servedPath))),
-]);

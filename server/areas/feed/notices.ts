@@ -3,6 +3,7 @@ import { ApiError, ok, type Router } from '../../http';
 import { paging, requireInt } from '../../validate';
 import { ANONYMOUS, beforeDate, hiddenAuthor, PERSON_COLUMNS, PERSON_JOIN, personOf } from './shape';
 import type { ListSnapshots } from './snapshot';
+import { FeedPaths } from '../../../src/contract';
 
 export type NoticeKind = 'like' | 'eva' | 'attend';
 
@@ -53,7 +54,7 @@ interface NoticeRow {
 }
 
 export function registerNoticeRoutes(router: Router, ctx: ServerContext, snapshots: ListSnapshots): void {
-  router.post('bottleDynamic/getBottleInformationList', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.notices, { auth: true }, ({ body, userId }) => {
     const type = requireInt(body, 'type', '消息类型');
     const kind = KINDS[type];
     if (!kind) throw new ApiError(400, '消息类型错误');

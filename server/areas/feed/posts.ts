@@ -6,6 +6,7 @@ import { ownStorageKey } from './pictures';
 import { ANONYMOUS, REVIEW_APPROVED, REVIEW_WAITING, toDynamics, type PostRow } from './shape';
 import type { ListSnapshots } from './snapshot';
 import { writeNotice } from './notices';
+import { FeedPaths } from '../../../src/contract';
 
 export const MAX_PICTURES = 9;
 export const MAX_TOPICS = 3;
@@ -213,7 +214,7 @@ export function setLike(ctx: ServerContext, post: PostRow, userId: number, like:
 }
 
 export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots: ListSnapshots): void {
-  router.post('bottleDynamic/getBottleTopic', { auth: true }, ({ body }) => {
+  router.post(FeedPaths.topics, { auth: true }, ({ body }) => {
     const { size, offset } = paging(body, 20, 100);
     const rows = ctx.db
       .prepare('SELECT id, name, icon FROM topics ORDER BY sort, id LIMIT ? OFFSET ?')
@@ -221,7 +222,7 @@ export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots
     return ok({ list: rows.map((t) => ({ id: t.id, name: t.name, icon: publicAddr(ctx, t.icon) })) });
   });
 
-  router.post('/bottleDynamic/getBottleTopicInfo', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.topicInfo, { auth: true }, ({ body, userId }) => {
     const topicId = requireInt(body, 'topicId', '话题');
     const topic = ctx.db.prepare('SELECT id, name, icon FROM topics WHERE id = ?').get(topicId) as
       { id: number; name: string; icon: string } | undefined;
@@ -251,14 +252,14 @@ export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots
     });
   });
 
-  router.post('/bottleDynamic/getDynamicList', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.list, { auth: true }, ({ body, userId }) => {
     const { page, size } = paging(body, 10, 50);
     const { key, order } = listOrder(ctx, body, userId);
     const ids = snapshots.page(`${userId}:${key}`, page, size, order);
     return ok({ list: toDynamics(ctx, postsByIds(ctx, ids), userId) });
   });
 
-  router.post('/bottleDynamic/getDynamicInfo', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.info, { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
     const [dynamic] = toDynamics(ctx, [post], userId);
     const attend =
@@ -269,13 +270,13 @@ export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots
     return ok({ dynamicInfo: { ...dynamic, attendStatus: attend ? 1 : 0 } });
   });
 
-  router.post('/bottleDynamic/addDynamic', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.add, { auth: true }, ({ body, userId }) => {
     const post = readNewPost(ctx, body);
     const id = insertPost(ctx, userId, post, ctx.config.autoApprovePosts);
     return ok({ id });
   });
 
-  router.post('bottleDynamic/deleteDunamic', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.remove, { auth: true }, ({ body, userId }) => {
     const id = requireInt(body, 'dynamicId', '动态');
     const row = ctx.db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as
       { user_id: number } | undefined;
@@ -289,7 +290,7 @@ export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots
     return ok(null);
   });
 
-  router.post('/bottleDynamic/addLike', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.like, { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
     const type = requireInt(body, 'type', '点赞类型');
     if (type !== 1 && type !== 2) throw new ApiError(400, '点赞类型错误');

@@ -16,6 +16,7 @@ import {
   type PostRow,
 } from './shape';
 import { blackStatus } from './blocks';
+import { FeedPaths } from '../../../src/contract';
 
 export const MAX_COMMENT = 500;
 const ANON_NAME = '匿名用户';
@@ -58,7 +59,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
   const db = ctx.db;
   const person = (id: number | null) => (id === null ? undefined : loadPerson(ctx, id));
 
-  router.post('/bottleDynamic/getLikeList', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.likers, { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
     const { size, offset } = paging(body, 10, 100);
     const rows = db
@@ -75,7 +76,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
   });
 
   // Comments and replies are listed oldest first: new ones join the end, so paging never repeats one.
-  router.post('/bottleDynamic/getCommentList', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.comments, { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
     const { size, offset } = paging(body, 10, 100);
     const rows = db
@@ -108,7 +109,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
     return ok({ list });
   });
 
-  router.post('/bottleDynamic/getReplyList', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.replies, { auth: true }, ({ body, userId }) => {
     const commentId = requireInt(body, 'commentId', '评论');
     const comment = db
       .prepare('SELECT * FROM post_comments WHERE id = ? AND parent_id IS NULL')
@@ -151,7 +152,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
     return ok(datas);
   });
 
-  router.post('/bottleDynamic/addComment', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.comment, { auth: true }, ({ body, userId }) => {
     const post = visiblePost(ctx, requireInt(body, 'dynamicId', '动态'), userId);
     const content = commentText(ctx, body);
     const commentId = optionalInt(body, 'commentId', '评论');
@@ -197,7 +198,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
     return ok({ id });
   });
 
-  router.post('/bottleDynamic/attendUserOrNot', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.follow, { auth: true }, ({ body, userId }) => {
     const target = requireInt(body, 'targetUserId', '用户');
     const type = requireInt(body, 'type', '关注类型');
     if (type !== 1 && type !== 2) throw new ApiError(400, '关注类型错误');
@@ -214,7 +215,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
     return ok({ attendStatus: type === 1 ? 1 : 0 });
   });
 
-  router.post('/bottleDynamic/personHomePage', { auth: true }, ({ body, userId }) => {
+  router.post(FeedPaths.homePage, { auth: true }, ({ body, userId }) => {
     const target = requireInt(body, 'userId', '用户');
     const who = loadPerson(ctx, target);
     if (!who) throw new ApiError(404, '用户不存在');

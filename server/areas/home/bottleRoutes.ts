@@ -12,6 +12,7 @@ import { ApiError, ok, type Router } from '../../http';
 import { contentProblem } from '../../routes/profile';
 import { charLength, optionalInt, requireInt, text } from '../../validate';
 import { notBlockedEitherWay } from '../chats/blacklist';
+import { HomePaths } from '../../../src/contract';
 
 /** Longest bottle text, in characters. */
 export const BOTTLE_MAX = 500;
@@ -83,7 +84,7 @@ export function findSeaBottle(
 }
 
 export function registerBottleRoutes(router: Router, ctx: ServerContext): void {
-  router.post('/bottle/sendBottle', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.sendBottle, { auth: true }, ({ body, userId }) => {
     if (body.appId !== undefined && text(body, 'appId') !== ctx.config.appId)
       throw new ApiError(400, '应用标识错误');
     const bottleType = bottleTypeOf(body);
@@ -96,7 +97,7 @@ export function registerBottleRoutes(router: Router, ctx: ServerContext): void {
     return ok({ id }, '发送成功');
   });
 
-  router.post('/bottle/dragBottle', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.dragBottle, { auth: true }, ({ body, userId }) => {
     const bottleType = bottleTypeOf(body);
     const gender = optionalInt(body, 'gender', '性别') ?? 0;
     if (gender !== 0 && gender !== 1 && gender !== 2) throw new ApiError(400, '性别格式错误');
@@ -126,7 +127,7 @@ export function registerBottleRoutes(router: Router, ctx: ServerContext): void {
     });
   });
 
-  router.post('/bottle/updateMyBottel', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.updateMyBottle, { auth: true }, ({ body, userId }) => {
     const myBottleId = requireInt(body, 'myBottleId', '瓶子编号');
     const copy = bottleCopy(ctx, myBottleId);
     if (!copy || (copy.pickerId !== userId && copy.writerId !== userId))

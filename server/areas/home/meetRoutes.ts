@@ -4,6 +4,7 @@ import { ApiError, ok, type Router } from '../../http';
 import { RateLimiter } from '../../sms';
 import { optionalInt, paging, requireInt, toInt } from '../../validate';
 import { notBlockedEitherWay } from '../chats/blacklist';
+import { HomePaths } from '../../../src/contract';
 
 /** People per recommendation reply. */
 export const RECOMMEND_COUNT = 6;
@@ -106,7 +107,7 @@ function openChat(messaging: Messaging, userId: number, body: Record<string, unk
 
 export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging: Messaging): void {
   const shakes = new ShakeGuard();
-  router.post('bottleApp/getBottleRecommendUser', { auth: true }, ({ userId }) => {
+  router.post(HomePaths.recommendUsers, { auth: true }, ({ userId }) => {
     const { gender } = searchCondition(ctx, userId);
     const rows = ctx.db
       .prepare(
@@ -135,18 +136,12 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     );
   });
 
-  router.post('/bottleApp/privateChatDynamic', { auth: true }, ({ body, userId }) =>
-    openChat(messaging, userId, body),
-  );
-  router.post('/bottleApp/createChatDynamic', { auth: true }, ({ body, userId }) =>
-    openChat(messaging, userId, body),
-  );
+  router.post(HomePaths.privateChat, { auth: true }, ({ body, userId }) => openChat(messaging, userId, body));
+  router.post(HomePaths.createChat, { auth: true }, ({ body, userId }) => openChat(messaging, userId, body));
 
-  router.post('bottleApp/getSerachCondition', { auth: true }, ({ userId }) =>
-    ok(searchCondition(ctx, userId)),
-  );
+  router.post(HomePaths.searchCondition, { auth: true }, ({ userId }) => ok(searchCondition(ctx, userId)));
 
-  router.post('bottleApp/addOrUpdateSerachCondition', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.saveSearchCondition, { auth: true }, ({ body, userId }) => {
     const gender = optionalInt(body, 'gender', '性别');
     const personPush = optionalInt(body, 'personPush', '个性化推送');
     if (gender !== undefined && gender !== 0 && gender !== 1 && gender !== 2)
@@ -167,7 +162,7 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     return ok(next);
   });
 
-  router.post('/v2/bottle/addPositionRecord', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.positionRecord, { auth: true }, ({ body, userId }) => {
     const at = position(body);
     if (!at) throw new ApiError(400, '位置不能为空');
     const comeFrom = toInt(body.comeFrom) ?? 0;
@@ -181,7 +176,7 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     return ok(null);
   });
 
-  router.post('/v2/bottle/shakeFriend', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.shakeFriend, { auth: true }, ({ body, userId }) => {
     const at = position(body);
     if (!at) return ok({ dragStatus: 0 });
     shakes.admit(userId, at);
@@ -223,7 +218,7 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     });
   });
 
-  router.post('v2/bottle/shakeFriendList', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.shakeHistory, { auth: true }, ({ body, userId }) => {
     const { size, offset } = paging(body, 20, 100);
     const rows = ctx.db
       .prepare(

@@ -1,6 +1,7 @@
 import { publicAddr, type ServerContext } from '../../context';
 import { ApiError, ok, type RouteHandler, type Router } from '../../http';
 import { charLength, requireInt, text } from '../../validate';
+import { HomePaths } from '../../../src/contract';
 
 /** The days of a sign-in cycle: coins, and whether the day shows a prize picture ('' = the default one). */
 export const SIGN_DAYS: ReadonlyArray<{ coinNum: number; prizeType: number; prizePic: string }> = [
@@ -127,12 +128,12 @@ export function updateAppSystemInfoHandler(ctx: ServerContext): RouteHandler {
 }
 
 export function registerSignInRoutes(router: Router, ctx: ServerContext): void {
-  router.post('bottle/getSignInfo', { auth: true }, ({ userId }) => {
+  router.post(HomePaths.signInfo, { auth: true }, ({ userId }) => {
     const state = ctx.db.transaction(() => signState(ctx, userId, Date.now())).immediate();
     return ok(signInfo(ctx, state));
   });
 
-  router.post('bottle/bottleSignin', { auth: true }, ({ body, userId }) => {
+  router.post(HomePaths.signIn, { auth: true }, ({ body, userId }) => {
     const cycleId = requireInt(body, 'cycleId', '签到周期');
     const dayNum = requireInt(body, 'dayNum', '签到天数');
     const now = Date.now();
@@ -160,5 +161,5 @@ export function registerSignInRoutes(router: Router, ctx: ServerContext): void {
     return ok({ coinNum: coins }, '签到成功');
   });
 
-  router.post('bottle/updateAppSystemInfo', { auth: true }, updateAppSystemInfoHandler(ctx));
+  router.post(HomePaths.systemInfo, { auth: true }, updateAppSystemInfoHandler(ctx));
 }

@@ -4,6 +4,7 @@ import { normalisePhone } from '../../phone';
 import type { SmsCodes } from '../../sms';
 import { charLength, paging, text, toInt } from '../../validate';
 import { dateTimeText } from './time';
+import { CashPaths } from '../../../src/contract';
 
 /** Kinds of cash records. */
 export const COME_TYPE = { earning: 1, withdrawal: 2 } as const;
@@ -66,12 +67,12 @@ export function debitWithdrawal(ctx: ServerContext, userId: number, payment: num
 }
 
 export function registerCashRoutes(router: Router, ctx: ServerContext, sms: SmsCodes): void {
-  router.post('v2/cash/getCashAccount', { auth: true }, ({ userId }) => {
+  router.post(CashPaths.account, { auth: true }, ({ userId }) => {
     const a = accountRow(ctx, userId);
     return ok({ info: { balance: a.balance, phone: a.phone, realname: a.realname, alipayNo: a.alipay_no } });
   });
 
-  router.post('v2/cash/getCashAccountList', { auth: true }, ({ body, userId }) => {
+  router.post(CashPaths.records, { auth: true }, ({ body, userId }) => {
     const { size, offset } = paging(body, 20, 100);
     let comeType: number | undefined;
     if (body.comeType !== undefined && body.comeType !== null && body.comeType !== '') {
@@ -102,7 +103,7 @@ export function registerCashRoutes(router: Router, ctx: ServerContext, sms: SmsC
     });
   });
 
-  router.post('v2/cash/applyMoney', { auth: true }, ({ body, userId }) => {
+  router.post(CashPaths.apply, { auth: true }, ({ body, userId }) => {
     // Whole fen only: a fraction, a text with decimals or anything unsafe is refused, never rounded.
     const payment = typeof body.payment === 'string' ? toInt(body.payment) : body.payment;
     if (typeof payment !== 'number' || !Number.isSafeInteger(payment) || payment < 1)
@@ -118,7 +119,7 @@ export function registerCashRoutes(router: Router, ctx: ServerContext, sms: SmsC
     return ok({ id, payment, balance: account.balance - payment }, '提现申请已提交');
   });
 
-  router.post('v2/cash/updateCashAccount', { auth: true }, ({ body, userId }) => {
+  router.post(CashPaths.update, { auth: true }, ({ body, userId }) => {
     const realname = boundedText(body, 'realname', 20, '请填写真实姓名');
     const typed = text(body, 'phone').trim();
     if (!typed) throw new ApiError(400, '请填写手机号');

@@ -18,7 +18,7 @@ function feedbackPics(ctx: ServerContext, raw: unknown): string[] {
 }
 
 export function registerContentRoutes(router: Router, ctx: ServerContext): void {
-  router.post('bottle/getBottleAgreement', { auth: false }, ({ body }) => {
+  router.post(MinePaths.agreement, { auth: false }, ({ body }) => {
     const code = text(body, 'code').trim();
     if (!code) throw new ApiError(400, '协议编号不能为空');
     const row = ctx.db.prepare('SELECT code, title, content FROM agreements WHERE code = ?').get(code) as
@@ -27,7 +27,7 @@ export function registerContentRoutes(router: Router, ctx: ServerContext): void 
     return ok(row);
   });
 
-  router.post('/bottleApp/getCommonQues', { auth: false }, () => {
+  router.post(MinePaths.commonQuestions, { auth: false }, () => {
     const rows = ctx.db
       .prepare('SELECT id, ques, answer FROM common_questions ORDER BY sort, id')
       .all() as Array<{ id: number; ques: string; answer: string }>;

@@ -4,9 +4,10 @@ import { paging, text } from '../../validate';
 import type { ListSnapshots } from '../feed/snapshot';
 import { dateTimeText } from './time';
 import { inIdOrder, placeholders } from './paged';
+import { MinePaths } from '../../../src/contract';
 
 export function registerGiftRecordRoutes(router: Router, ctx: ServerContext, snapshots: ListSnapshots): void {
-  router.post('v2/bottle/giftRecord', { auth: true }, ({ body, userId }) => {
+  router.post(MinePaths.giftRecord, { auth: true }, ({ body, userId }) => {
     const type = text(body, 'type').trim() || '1';
     if (type !== '1' && type !== '2') throw new ApiError(400, '记录类型错误');
     const { page, size } = paging(body, 20, 100);

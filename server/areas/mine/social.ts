@@ -5,6 +5,7 @@ import { optionalInt, paging, text } from '../../validate';
 import type { ListSnapshots } from '../feed/snapshot';
 import { inIdOrder, placeholders } from './paged';
 import { startOfToday } from './time';
+import { MinePaths } from '../../../src/contract';
 
 function count(ctx: ServerContext, sql: string, ...params: unknown[]): number {
   return (ctx.db.prepare(sql).get(...params) as { n: number }).n;
@@ -38,14 +39,14 @@ interface PersonRow {
 }
 
 export function registerSocialRoutes(router: Router, ctx: ServerContext, snapshots: ListSnapshots): void {
-  router.post('v2/bottle/getAppUserInfoV2', { auth: true }, ({ body, userId }) => {
+  router.post(MinePaths.userInfoV2, { auth: true }, ({ body, userId }) => {
     const id = optionalInt(body, 'userId', '用户编号') ?? userId;
     const profile = appProfile(ctx, id, id === userId);
     if (!profile) throw new ApiError(404, '用户不存在');
     return ok({ ...profile, ...visitCounters(ctx, id) });
   });
 
-  router.post('bottleDynamic/getFansList', { auth: true }, ({ body, userId }) => {
+  router.post(MinePaths.fans, { auth: true }, ({ body, userId }) => {
     const type = text(body, 'type').trim();
     if (type !== '1' && type !== '2') throw new ApiError(400, '列表类型错误');
     const { page, size } = paging(body, 20, 100);
@@ -82,7 +83,7 @@ export function registerSocialRoutes(router: Router, ctx: ServerContext, snapsho
     });
   });
 
-  router.post('/bottleDynamic/getBottleHomeViewList', { auth: true }, ({ body, userId }) => {
+  router.post(MinePaths.visits, { auth: true }, ({ body, userId }) => {
     const { page, size } = paging(body, 20, 100);
     // One entry per visitor, the latest visit first, in the order page 1 fixed: a visitor coming
     // back between pages neither shows twice nor pushes another one off.
