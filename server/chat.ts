@@ -15,6 +15,7 @@ import {
 import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { MSG_BLOCKED } from './areas/chats';
+import { FrameType } from '../src/contract';
 
 /** What a chat frame asks to send, after its fields were read. */
 export interface OutgoingMessage {
@@ -128,27 +129,27 @@ export class Messaging {
 
   private content(m: OutgoingMessage): StoredContent {
     switch (m.type) {
-      case 1:
+      case FrameType.text:
         if (m.message.trim() === '') throw new ApiError(400, '消息内容不能为空');
         if (charLength(m.message) > TEXT_MAX) throw new ApiError(400, '消息内容过长');
-        return { type: 1, contnet: m.message, media: '', audioLen: 0 };
-      case 2:
+        return { type: FrameType.text, contnet: m.message, media: '', audioLen: 0 };
+      case FrameType.picture:
         if (!isMediaAddress(m.message)) throw new ApiError(400, '图片地址无效');
-        return { type: 2, contnet: '', media: m.message, audioLen: 0 };
-      case 3: {
+        return { type: FrameType.picture, contnet: '', media: m.message, audioLen: 0 };
+      case FrameType.voice: {
         if (!isMediaAddress(m.message)) throw new ApiError(400, '语音地址无效');
         const len = m.audioLen ?? 0;
         if (len < 0 || len > 600) throw new ApiError(400, '语音时长无效');
-        return { type: 3, contnet: '', media: m.message, audioLen: len };
+        return { type: FrameType.voice, contnet: '', media: m.message, audioLen: len };
       }
-      case 8: {
+      case FrameType.gift: {
         const gift =
           m.giftId === undefined
             ? undefined
             : (this.ctx.db.prepare('SELECT * FROM gifts WHERE id = ?').get(m.giftId) as GiftRow | undefined);
         if (!gift) throw new ApiError(404, '礼物不存在');
         return {
-          type: 8,
+          type: FrameType.gift,
           contnet: `送出了礼物 ${gift.name}`,
           media: gift.pic_addr,
           audioLen: 0,
@@ -554,11 +555,11 @@ export class Messaging {
     if (bottleId !== undefined && bottleId !== copy.bottleId) throw new ApiError(400, '瓶子不匹配');
     const started = this.chatStarted(myBottleId);
     if (!started && copy.status === COPY_THROWN_BACK) throw new ApiError(400, '这个瓶子已经扔回海里了');
-    const c = this.content({ type: 1, message });
+    const c = this.content({ type: FrameType.text, message });
     const store = this.ctx.db.transaction(() => {
       const stored: Stored[] = [];
       if (!started) {
-        const first = { type: 1, contnet: copy.content, media: '', audioLen: 0 };
+        const first = { type: FrameType.text, contnet: copy.content, media: '', audioLen: 0 };
         stored.push(this.insertBottle(myBottleId, copy.writerId, senderId, first, 1, copy));
         this.ctx.db
           .prepare('UPDATE picked_bottles SET status = ? WHERE id = ?')
@@ -645,7 +646,7 @@ export class Messaging {
     db.prepare(
       'UPDATE app_messages SET accept_read_status = 1 WHERE dialogue_id = ? AND accept_user_id = ?',
     ).run(dialogueId, userId);
-    void this.ctx.hub.send(d.low === userId ? d.high : d.low, { type: 6, dialogueId });
+    void this.ctx.hub.send(d.low === userId ? d.high : d.low, { type: FrameType.appRead, dialogueId });
   }
 
   /** Marks the other party's messages in a bottle chat read and tells that party (type 7). */
@@ -656,7 +657,10 @@ export class Messaging {
         'UPDATE bottle_messages SET accept_read_status = 1 WHERE my_bottle_id = ? AND accept_user_id = ?',
       )
       .run(myBottleId, userId);
-    void this.ctx.hub.send(userId === copy.pickerId ? copy.writerId : copy.pickerId, { type: 7, myBottleId });
+    void this.ctx.hub.send(userId === copy.pickerId ? copy.writerId : copy.pickerId, {
+      type: FrameType.bottleRead,
+      myBottleId,
+    });
   }
 
   /**
@@ -682,7 +686,7 @@ export class Messaging {
     const a = person(this.ctx, userA);
     const b = person(this.ctx, userB);
     const summary = {
-      type: 5,
+      type: FrameType.appSession,
       id: dialogueId,
       sendUserId: userA,
       acceptUserId: userB,

@@ -1,9 +1,7 @@
 import type { Messaging } from './chat';
 import { ApiError, MSG_INTERNAL } from './http';
 import { requireWellFormed, toInt } from './validate';
-
-/** Error frame: clients ignore its type; tests and developers can read why a frame was refused. */
-export const ERROR_FRAME_TYPE = -2;
+import { FrameType, MsgType } from '../src/contract';
 
 function optionalCount(v: unknown, label: string): number | undefined {
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return undefined;
@@ -41,18 +39,19 @@ export interface FrameOrigin {
 /** Answers a refused frame: an ApiError with its code and text, anything else as an internal error. */
 export function refuseFrame(origin: FrameOrigin, err: unknown, log: (line: string) => void): void {
   if (err instanceof ApiError)
-    return origin.reply({ type: ERROR_FRAME_TYPE, code: err.code, message: err.message, ...origin.chat });
+    return origin.reply({ type: FrameType.refused, code: err.code, message: err.message, ...origin.chat });
   log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
-  origin.reply({ type: ERROR_FRAME_TYPE, code: 500, message: MSG_INTERNAL, ...origin.chat });
+  origin.reply({ type: FrameType.refused, code: 500, message: MSG_INTERNAL, ...origin.chat });
 }
 
-/** The chat key a frame names, by its kind: bottle frames (msgType 1 and 3) by `myBottleId`. */
+/** The chat key a frame names, by its kind: bottle messages and first answers by `myBottleId`. */
 function chatOf(f: Record<string, unknown>): { dialogueId?: number; myBottleId?: number } {
   const msgType = toInt(f.msgType);
   const myBottleId = toInt(f.myBottleId);
   const dialogueId = toInt(f.dialogueId);
-  if ((msgType === 1 || msgType === 3) && myBottleId !== undefined) return { myBottleId };
-  if (msgType === 2 && dialogueId !== undefined) return { dialogueId };
+  if ((msgType === MsgType.bottle || msgType === MsgType.firstAnswer) && myBottleId !== undefined)
+    return { myBottleId };
+  if (msgType === MsgType.app && dialogueId !== undefined) return { dialogueId };
   return {};
 }
 
@@ -75,7 +74,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
         throw new ApiError(400, '消息格式错误');
       const f = frame as Record<string, unknown>;
       const type = toInt(f.type);
-      if (type === -1) return reply({ type: -1, message: 'heartbeat' });
+      if (type === FrameType.heartbeat) return reply({ type: FrameType.heartbeat, message: 'heartbeat' });
       origin.chat = chatOf(f);
       requireWellFormed(f);
       const msgType = toInt(f.msgType);
@@ -89,14 +88,14 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
         clientId: clientIdOf(f.clientMsgId),
       };
       switch (msgType) {
-        case 1: {
+        case MsgType.bottle: {
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
           return messaging.inTurn(() => messaging.sendBottle(userId, myBottleId, out), origin);
         }
-        case 2:
+        case MsgType.app:
           return messaging.sendApp(userId, requiredId(f.dialogueId, '会话编号'), out, origin);
-        case 3: {
-          if (type !== 1) throw new ApiError(400, '回复瓶子只能发送文字');
+        case MsgType.firstAnswer: {
+          if (type !== FrameType.text) throw new ApiError(400, '回复瓶子只能发送文字');
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
           const bottleId = optionalCount(f.bottleId, '瓶子编号');
           return messaging.inTurn(

@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import type { Hub } from './context';
 import type { Db } from './db';
 import { header, MSG_TOKEN_EXPIRED, requestPath } from './http';
+import { FrameType } from '../src/contract';
 
 /** Handles one text frame of a user's connection; `reply` answers on that connection only. */
 export type FrameHandler = (userId: number, text: string, reply: (frame: object) => void) => void;
@@ -134,7 +135,7 @@ export class SocketHub implements Hub {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
     };
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return reply({ type: -2, code: 400, message: '消息格式错误' });
+      if (isBinary) return reply({ type: FrameType.refused, code: 400, message: '消息格式错误' });
       const text = Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Array.isArray(data)

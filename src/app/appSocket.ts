@@ -7,11 +7,16 @@ import type { GlobalData } from './globalData';
 import type { ReplyOutcome } from '../util/call';
 import { sendConfirmed, type FrameVerdict } from '../util/sendConfirm';
 import { unreadCount } from '../util/chat/values';
+import { FrameType, MESSAGE_FRAME_TYPES, MsgType } from '../contract';
 
 /** Pause before the one pending reconnection of the app-level socket. */
 export const APP_SOCKET_RECONNECT_DELAY = 5000;
 
-export const HEARTBEAT_FRAME = Object.freeze({ message: 'heartbeat', type: -1, msgType: 1 });
+export const HEARTBEAT_FRAME = Object.freeze({
+  message: 'heartbeat',
+  type: FrameType.heartbeat,
+  msgType: MsgType.bottle,
+});
 
 type Id = number | string;
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -25,7 +30,7 @@ export function olderBottleFrame(
   bottleId?: Id,
   audiolen?: Id,
 ): Record<string, unknown> {
-  const frame: Record<string, unknown> = { message, type, myBottleId, sendType, msgType: 1 };
+  const frame: Record<string, unknown> = { message, type, myBottleId, sendType, msgType: MsgType.bottle };
   if (present(bottleId)) frame.bottleId = bottleId;
   if (present(audiolen)) frame.audiolen = audiolen;
   return frame;
@@ -37,7 +42,7 @@ export function olderAppFrame(
   sendType: Id,
   dialogueId: Id,
 ): Record<string, unknown> {
-  const frame: Record<string, unknown> = { message, type, dialogueId, msgType: 2 };
+  const frame: Record<string, unknown> = { message, type, dialogueId, msgType: MsgType.app };
   if (present(sendType)) frame.sendType = sendType;
   return frame;
 }
@@ -85,7 +90,7 @@ export interface ChatFrameSink {
 }
 
 /** Message frames of the chats; the server keeps these queued until a connection takes them. */
-const CHAT_FRAME_TYPES = new Set([1, 2, 3, 8]);
+const CHAT_FRAME_TYPES = new Set(MESSAGE_FRAME_TYPES);
 /** Messages kept while no chat store is there to take them (a session being replaced). */
 const MAX_HELD_FRAMES = 500;
 
@@ -169,7 +174,7 @@ export function createAppSocket(
       console.warn('app socket: frame is not JSON');
       return;
     }
-    if (Number(msg.type) === -1) {
+    if (Number(msg.type) === FrameType.heartbeat) {
       socket.resetHeartbeat();
       store();
       return;
@@ -307,7 +312,13 @@ export function createAppSocket(
     },
 
     sendAnswerSocket(message, myBottleId, bottleMessage, bottleId) {
-      const frame: Record<string, unknown> = { message, type: 1, myBottleId, msgType: 3, bottleMessage };
+      const frame: Record<string, unknown> = {
+        message,
+        type: FrameType.text,
+        myBottleId,
+        msgType: MsgType.firstAnswer,
+        bottleMessage,
+      };
       if (present(bottleId)) frame.bottleId = bottleId;
       return send(frame);
     },
@@ -320,7 +331,8 @@ export function createAppSocket(
         watch(verdict: (word: FrameVerdict) => void) {
           const read = (msg: Record<string, unknown>) => {
             if (String(msg.myBottleId) !== chat) return;
-            if (Number(msg.type) === -2) verdict({ kind: 'refused', message: String(msg.message ?? '') });
+            if (Number(msg.type) === FrameType.refused)
+              verdict({ kind: 'refused', message: String(msg.message ?? '') });
             // The bottle's own text comes first from its writer; the echo is the answer, mine.
             else if (Number(msg.isCurrentUser) === 1) verdict({ kind: 'echo' });
           };

@@ -10,7 +10,12 @@ describe('sayWhy', () => {
 
   it.each<[string, ReplyOutcome, string | undefined, string[]]>([
     ['a refusal with its message', { kind: 'refused', message: '余额不足' }, undefined, ['余额不足']],
-    ['a network failure with the screen text', { kind: 'failed', error: new Error('x') }, '删除失败', ['删除失败']],
+    [
+      'a network failure with the screen text',
+      { kind: 'failed', error: new Error('x') },
+      '删除失败',
+      ['删除失败'],
+    ],
     ['a network failure without one', { kind: 'failed', error: new Error('x') }, undefined, [NETWORK_FAILED]],
     ['nothing for a success', { kind: 'ok', datas: {} }, undefined, []],
   ])('says %s', (_, outcome, failedText, toasts) => {

@@ -11,6 +11,7 @@ import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } fr
 import { checkToken } from './chat/tokenCheck';
 import { Outbox, type ChatKind } from './chat/outbox';
 import { mayPresent } from './account/tabSession';
+import { FrameType } from '../contract';
 
 export { ChatStore } from './chat/chatStore';
 export type { Logger, PostFn } from './chat/chatStore';
@@ -301,7 +302,7 @@ export class WebSocketClient extends ChatStore {
       if (this.beat !== beat || this.socket !== beat.task) return;
       beat.deadline = this.env.timers.setTimeout(() => this.silent(beat), this.env.heartbeatTimeout);
       try {
-        beat.task.send(JSON.stringify({ type: -1 })).catch(() => undefined);
+        beat.task.send(JSON.stringify({ type: FrameType.heartbeat })).catch(() => undefined);
       } catch {
         // The deadline decides.
       }
@@ -399,7 +400,7 @@ export class WebSocketClient extends ChatStore {
     return this.outbox.send({
       kind: 'bottle',
       chatId: myBottleId,
-      type: 1,
+      type: FrameType.text,
       message,
       frame: (id) => JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId, id)),
     });

@@ -10,6 +10,7 @@ import type {
 import type { SendRefusal } from '../events';
 import { asNumber, isSet } from './values';
 import { chatKey, checkMessage, checkReceipt, checkSummary, type DropReason } from './inbound';
+import { FrameType, MESSAGE_FRAME_TYPES, MsgType } from '../../contract';
 
 /** What one incoming socket frame asks of the client. */
 export type IncomingFrame =
@@ -22,7 +23,7 @@ export type IncomingFrame =
   | { kind: 'refused'; refusal: SendRefusal }
   | { kind: 'dropped'; reason: 'not json' | 'unknown type' | DropReason };
 
-const CHAT_TYPES = new Set([1, 2, 3, 8]);
+const CHAT_TYPES = new Set(MESSAGE_FRAME_TYPES);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,8 +39,8 @@ export function parseFrame(text: unknown): IncomingFrame {
   }
   if (!isRecord(frame)) return { kind: 'dropped', reason: 'not a record' };
   const type = asNumber(frame.type);
-  if (type === -1) return { kind: 'heartbeat' };
-  if (type === -2) return { kind: 'refused', refusal: refusalOf(frame) };
+  if (type === FrameType.heartbeat) return { kind: 'heartbeat' };
+  if (type === FrameType.refused) return { kind: 'refused', refusal: refusalOf(frame) };
   if (CHAT_TYPES.has(type)) {
     // A frame carrying both keys belongs to the bottle chat.
     const checked = checkMessage(frame);
@@ -47,16 +48,16 @@ export function parseFrame(text: unknown): IncomingFrame {
     const { message, kind } = checked.value;
     return kind === 'bottle' ? { kind: 'bottleMessage', message } : { kind: 'appMessage', message };
   }
-  if (type === 5) {
+  if (type === FrameType.appSession) {
     const checked = checkSummary(frame);
     return checked.ok
       ? { kind: 'appSession', summary: checked.value }
       : { kind: 'dropped', reason: checked.reason };
   }
-  if (type === 6 || type === 7) {
-    const checked = checkReceipt(frame, type === 6 ? 'dialogueId' : 'myBottleId');
+  if (type === FrameType.appRead || type === FrameType.bottleRead) {
+    const checked = checkReceipt(frame, type === FrameType.appRead ? 'dialogueId' : 'myBottleId');
     if (!checked.ok) return { kind: 'dropped', reason: checked.reason };
-    return type === 6
+    return type === FrameType.appRead
       ? { kind: 'appRead', receipt: checked.value }
       : { kind: 'bottleRead', receipt: checked.value };
   }
@@ -96,7 +97,7 @@ export function bottleChatFrame(
   clientMsgId?: string,
 ): BottleChatFrame {
   return withOptional<BottleChatFrame>(
-    { message: message ?? '', type, myBottleId, sendType, msgType: 1 },
+    { message: message ?? '', type, myBottleId, sendType, msgType: MsgType.bottle },
     { bottleId, audiolen, giftId, clientMsgId },
   );
 }
@@ -111,7 +112,7 @@ export function appChatFrame(
   clientMsgId?: string,
 ): AppChatFrame {
   return withOptional<AppChatFrame>(
-    { message: message ?? '', type, dialogueId, msgType: 2 },
+    { message: message ?? '', type, dialogueId, msgType: MsgType.app },
     { audiolen, giftId, clientMsgId },
   );
 }
@@ -125,7 +126,13 @@ export function firstAnswerFrame(
   clientMsgId?: string,
 ): FirstAnswerFrame {
   return withOptional<FirstAnswerFrame>(
-    { message: message ?? '', type: 1, myBottleId, msgType: 3, bottleMessage: bottleMessage ?? '' },
+    {
+      message: message ?? '',
+      type: FrameType.text,
+      myBottleId,
+      msgType: MsgType.firstAnswer,
+      bottleMessage: bottleMessage ?? '',
+    },
     { bottleId, clientMsgId },
   );
 }
@@ -133,8 +140,8 @@ export function firstAnswerFrame(
 /** Preview text of a message in a session list. */
 export function formatChatItemData(content: unknown, type: unknown): string {
   const t = asNumber(type);
-  if (t === 2) return '[图片]';
-  if (t === 3) return '[语音]';
+  if (t === FrameType.picture) return '[图片]';
+  if (t === FrameType.voice) return '[语音]';
   return typeof content === 'string'
     ? content
     : content === undefined || content === null
