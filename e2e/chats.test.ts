@@ -5,6 +5,7 @@ import { arriveAt, control, expectToast, screen, signedInPhone, TINY_PNG, type S
 import { MSG_BLOCKED } from '../server/areas/chats/blacklist';
 import { connect } from '../server/test-support';
 import { readMp3 } from '../src/util/voice/mp3Frames';
+import { ChatPaths } from '../src/contract';
 
 const APP_CHAT = 'pages/appChat/appChatV3';
 const BOTTLE_CHAT = 'pages/chat/chatV3';
@@ -101,7 +102,7 @@ describe.skipIf(!hasChromium)('chats between two phones', () => {
     const b = await signedInPhone(journey, { nickName: '拉黑的人' });
     phones.push(a, b);
     const { dialogueId } = journey.server.testing.createDialogue(a.user.id, b.user.id);
-    const blocked = await fetch(journey.server.url + 'v2/bottle/blockUser', {
+    const blocked = await fetch(journey.server.url + ChatPaths.blockUser, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: b.header.token },
       body: JSON.stringify({ targetUserId: a.user.id, type: 1 }),

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
 import { post } from '../server/test-support';
 import { arriveAt, control, expectToast, signedInPhone, type SignedInPhone } from './steps';
+import { HomePaths } from '../src/contract';
 
 interface Seam {
   platform(): {
@@ -47,10 +48,10 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
   it('signs in', async () => {
     me = await signedInPhone(journey, { gender: 1 });
     // Signed in for the day, so the earlier pages open no sign-in popup of their own.
-    const info = (await post(journey.server, 'bottle/getSignInfo', {}, me.header)).body.datas;
+    const info = (await post(journey.server, HomePaths.signInfo, {}, me.header)).body.datas;
     const signed = await post(
       journey.server,
-      'bottle/bottleSignin',
+      HomePaths.signIn,
       { cycleId: info.cycle.id, dayNum: info.currentDay },
       me.header,
     );
@@ -133,7 +134,7 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     });
     await post(
       journey.server,
-      '/bottle/sendBottle',
+      HomePaths.sendBottle,
       { content: '旧海面上的信', bottleType: 1 },
       writer.header,
     );

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
 import { post, startTestServer } from './test-support';
+import { AccountPaths, AppPaths, ProfilePaths } from '../src/contract';
 
 const RANDOM = devDefaults.smsRandom;
 const APP_ID = devDefaults.appId;
@@ -12,7 +13,7 @@ let seq = 0;
 const newPhone = () => `1370000${String(++seq).padStart(4, '0')}`;
 
 const requestCode = (phone: string, extra: Record<string, unknown> = {}, s = server) =>
-  post(s, 'bottle/wxUser/getRegisCode', { phone, random: RANDOM, ...extra });
+  post(s, AccountPaths.smsCode, { phone, random: RANDOM, ...extra });
 
 async function codeFor(phone: string): Promise<string> {
   const res = await requestCode(phone);
@@ -21,7 +22,7 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 const register = (phone: string, code: string, extra: Record<string, unknown> = {}) =>
-  post(server, 'bottle/wxUser/appRegister', { phone, appId: APP_ID, code, ...extra });
+  post(server, AccountPaths.register, { phone, appId: APP_ID, code, ...extra });
 
 beforeAll(async () => {
   server = await startTestServer({ smsPerAddressPerHour: 10_000 });
@@ -92,7 +93,7 @@ describe('SMS code request', () => {
     try {
       const phone = newPhone();
       await requestCode(phone, {}, fixed);
-      const res = await post(fixed, 'bottle/wxUser/appRegister', { phone, appId: APP_ID, code: '246810' });
+      const res = await post(fixed, AccountPaths.register, { phone, appId: APP_ID, code: '246810' });
       expect(res.body.code).toBe(200);
     } finally {
       await fixed.close();
@@ -163,7 +164,7 @@ describe('sign-in with a code', () => {
 
 describe('passwords', () => {
   const login = (phone: string, password: string) =>
-    post(server, 'bottle/wxUser/appLoginGengal', { phone, appId: APP_ID, password });
+    post(server, AccountPaths.passwordLogin, { phone, appId: APP_ID, password });
 
   it('a password set with a code signs in; a wrong one or an unknown number does not', async () => {
     const phone = newPhone();
@@ -202,12 +203,12 @@ describe('passwords', () => {
 describe('token check', () => {
   it('answers a fresh loginResult for a valid token and 401 otherwise', async () => {
     const { loginResult } = server.testing.createUser();
-    const ok = await post(server, 'bottle/wxUser/checkToken', { appId: APP_ID, token: loginResult.token });
+    const ok = await post(server, AccountPaths.checkToken, { appId: APP_ID, token: loginResult.token });
     expect(ok.body.code).toBe(200);
     expect(ok.body.datas).toMatchObject({ wxUser: loginResult.wxUser, token: loginResult.token });
     expect(ok.body.datas.sessionId).not.toBe(loginResult.sessionId);
     expect(ok.headers.get('set-cookie')).toContain(ok.body.datas.sessionId);
-    const bad = await post(server, 'bottle/wxUser/checkToken', { appId: APP_ID, token: 'forged' });
+    const bad = await post(server, AccountPaths.checkToken, { appId: APP_ID, token: 'forged' });
     expect(bad.body).toEqual({ code: 401, message: '登录已过期，请重新登录', datas: null });
   });
 });
@@ -219,10 +220,10 @@ describe('account closing', () => {
     const phone = a.loginResult.wxUser.phone;
     const { dialogueId } = server.testing.createDialogue(a.loginResult.wxUser.id, b.loginResult.wxUser.id);
     server.testing.pickBottle(a.loginResult.wxUser.id, b.loginResult.wxUser.id);
-    const wrong = await post(server, 'bottle/wxUser/logoutUser', { phone, appId: APP_ID, code: '999999' });
+    const wrong = await post(server, AccountPaths.logout, { phone, appId: APP_ID, code: '999999' });
     expect(wrong.body.code).toBe(400);
     const code = await codeFor(phone);
-    const res = await post(server, 'bottle/wxUser/logoutUser', { phone, appId: APP_ID, code });
+    const res = await post(server, AccountPaths.logout, { phone, appId: APP_ID, code });
     expect(res.body.code).toBe(200);
     const db = server.testing.db;
     const left = (sql: string) => (db.prepare(sql).get(a.loginResult.wxUser.id) as { n: number }).n;
@@ -230,7 +231,7 @@ describe('account closing', () => {
     expect(left('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0);
     expect(left('SELECT COUNT(*) AS n FROM bottles WHERE user_id = ?')).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM dialogues WHERE id = ?').get(dialogueId)).toEqual({ n: 0 });
-    const after = await post(server, 'v2/bottle/getBottleAccountV2', {}, { token: a.header.token });
+    const after = await post(server, AppPaths.accountV2, {}, { token: a.header.token });
     expect(after.body.code).toBe(401);
   });
 });
@@ -242,7 +243,7 @@ describe('content check and first profile', () => {
     ['only spaces', '   ', 400],
     ['a banned word', '来赌博吧', 400],
   ])('checkContent with %s', async (_name, content, code) => {
-    expect((await post(server, 'bottle/checkContent', { content })).body.code).toBe(code);
+    expect((await post(server, ProfilePaths.checkContent, { content })).body.code).toBe(code);
   });
 
   it('saves the first profile and marks the user set up', async () => {
@@ -255,22 +256,21 @@ describe('content check and first profile', () => {
       token: header.token,
       pic: JSON.stringify([avatar]),
     };
-    const res = await post(server, 'bottleApp/addOrUpdateAppUserInfo', body, header);
+    const res = await post(server, ProfilePaths.saveProfile, body, header);
     expect(res.body.code).toBe(200);
-    const check = await post(server, 'bottle/wxUser/checkToken', { appId: APP_ID, token: header.token });
+    const check = await post(server, AccountPaths.checkToken, { appId: APP_ID, token: header.token });
     expect(check.body.datas.wxUser).toMatchObject({
       nickName: '失眠的松鼠',
       avatarUrl: avatar,
       gender: 2,
       hasAppUserInfo: 1,
     });
-    const info = await post(server, 'bottleApp/getAppUserInfo', { userId: loginResult.wxUser.id }, header);
+    const info = await post(server, ProfilePaths.profile, { userId: loginResult.wxUser.id }, header);
     expect(info.body.datas).toMatchObject({ picList: avatar, avatar, nickName: '失眠的松鼠', gender: 2 });
     // Gender is set once; a later save cannot change it.
-    await post(server, 'bottleApp/addOrUpdateAppUserInfo', { ...body, gender: '1' }, header);
+    await post(server, ProfilePaths.saveProfile, { ...body, gender: '1' }, header);
     expect(
-      (await post(server, 'bottleApp/getAppUserInfo', { userId: loginResult.wxUser.id }, header)).body.datas
-        .gender,
+      (await post(server, ProfilePaths.profile, { userId: loginResult.wxUser.id }, header)).body.datas.gender,
     ).toBe(2);
   });
 
@@ -289,7 +289,7 @@ describe('content check and first profile', () => {
       pic: JSON.stringify([`${server.url}oss/avatar/1.jpg`]),
       ...change,
     };
-    expect((await post(server, 'bottleApp/addOrUpdateAppUserInfo', body, header)).body).toMatchObject({
+    expect((await post(server, ProfilePaths.saveProfile, body, header)).body).toMatchObject({
       code: 400,
       message,
     });
@@ -329,7 +329,7 @@ describe('carrier one-tap and the cloud login function', () => {
   });
 
   it('the login path does not sign in a bare phone number', async () => {
-    const res = await post(server, 'bottle/wxUser/appdologin', {
+    const res = await post(server, AccountPaths.olderLogin, {
       appId: APP_ID,
       phone: '13800138001',
       openId: 'x',

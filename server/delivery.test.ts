@@ -8,6 +8,7 @@ import type { RunningServer } from './app';
 import { createSession } from './auth';
 import { migrations } from './db';
 import { connect, isChat, post, startTestServer, TestSocket } from './test-support';
+import { ChatPaths } from '../src/contract';
 
 type User = { id: number; header: Record<string, string> };
 
@@ -28,7 +29,7 @@ async function deaf(server: RunningServer, u: User): Promise<TestSocket> {
 }
 
 const appFetch = async (server: RunningServer, u: User) =>
-  (await post(server, '/bottleApp/getOffLineMessage', {}, u.header)).body.datas.list.map(
+  (await post(server, ChatPaths.offlineMessages, {}, u.header)).body.datas.list.map(
     (m: { contnet: string; isCurrentUser: number }) => [m.contnet, m.isCurrentUser],
   );
 
@@ -87,7 +88,7 @@ describe('copies relayed to connected parties', () => {
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
     await sendAll(sa, ['甲', '乙'], dialogueId);
     const ids = [(await sb.next(isChat)).id as number, (await sb.next(isChat)).id as number];
-    const res = await post(server, '/bottleApp/updateAppMessage', body(b, dialogueId, ids), b.header);
+    const res = await post(server, ChatPaths.updateAppMessage, body(b, dialogueId, ids), b.header);
     expect(res.body.code).toBe(200);
     // The pushes now fail: that must not bring the cleared copies back.
     sb.ws.terminate();
@@ -104,7 +105,7 @@ describe('copies relayed to connected parties', () => {
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
     const blocked = server.testing.createDialogue(a.id, c.id).dialogueId;
     expect(
-      (await post(server, 'v2/bottle/blockUser', { targetUserId: a.id, type: 1 }, c.header)).body.code,
+      (await post(server, ChatPaths.blockUser, { targetUserId: a.id, type: 1 }, c.header)).body.code,
     ).toBe(200);
     const unstarted = server.testing.pickBottle(b.id, a.id).myBottleId;
     const raw = (sa.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;

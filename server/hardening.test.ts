@@ -8,6 +8,7 @@ import { MSG_HEADERS_TOO_LARGE } from './app';
 import { MSG_FUTURE_BIRTHDAY } from './routes/profile';
 import { connect, isChat, post, startTestServer } from './test-support';
 import { MSG_ILL_FORMED_TEXT } from './validate';
+import { AccountPaths, FeedPaths, ProfilePaths, SeaPaths } from '../src/contract';
 
 const APP_ID = devDefaults.appId;
 
@@ -52,7 +53,7 @@ describe('API bodies', () => {
   afterAll(() => server.close());
 
   const send = (type: string | undefined, body: string | undefined) =>
-    fetch(server.url + 'bottle/wxUser/getRegisCode', {
+    fetch(server.url + AccountPaths.smsCode, {
       method: 'POST',
       headers: type === undefined ? {} : { 'content-type': type },
       body,
@@ -95,7 +96,7 @@ describe('password sign-in', () => {
   afterAll(() => server.close());
 
   const tryPassword = (phone: string, password: string) =>
-    post(server, 'bottle/wxUser/appLoginGengal', { phone, appId: APP_ID, password });
+    post(server, AccountPaths.passwordLogin, { phone, appId: APP_ID, password });
 
   it('stops guesses at the limit per number, even side by side; the right password then waits too', async () => {
     const phone = server.testing.createUser({ password: PASSWORD }).loginResult.wxUser.phone!;
@@ -121,7 +122,7 @@ describe('password sign-in', () => {
     for (let i = 0; i < 7; i++)
       strangerCodes.push(
         (
-          await postFrom('127.0.0.2', 'bottle/wxUser/appLoginGengal', {
+          await postFrom('127.0.0.2', AccountPaths.passwordLogin, {
             phone,
             appId: APP_ID,
             password: `g${i}`,
@@ -130,20 +131,19 @@ describe('password sign-in', () => {
       );
     expect(strangerCodes).toEqual([400, 400, 400, 400, 400, 429, 429]);
     // The owner, from their own address: the right password still works, and so does an SMS code.
-    const owner = await postFrom('127.0.0.3', 'bottle/wxUser/appLoginGengal', {
+    const owner = await postFrom('127.0.0.3', AccountPaths.passwordLogin, {
       phone,
       appId: APP_ID,
       password: PASSWORD,
     });
     expect(owner.code).toBe(200);
     expect(
-      (await postFrom('127.0.0.2', 'bottle/wxUser/getRegisCode', { phone, random: devDefaults.smsRandom }))
-        .code,
+      (await postFrom('127.0.0.2', AccountPaths.smsCode, { phone, random: devDefaults.smsRandom })).code,
     ).toBe(200);
     const code = server.testing.lastSmsCode(phone)!;
-    expect(
-      (await postFrom('127.0.0.2', 'bottle/wxUser/appRegister', { phone, appId: APP_ID, code })).code,
-    ).toBe(200);
+    expect((await postFrom('127.0.0.2', AccountPaths.register, { phone, appId: APP_ID, code })).code).toBe(
+      200,
+    );
   });
 
   /** A POST sent from another loopback address, so the server sees another client. */
@@ -180,7 +180,7 @@ describe('profile pictures', () => {
   afterAll(() => server.close());
 
   const save = (token: string, pic: unknown) =>
-    post(server, 'bottleApp/addOrUpdateAppUserInfo', {
+    post(server, ProfilePaths.saveProfile, {
       token,
       appId: APP_ID,
       nickname: '小海',
@@ -241,15 +241,15 @@ describe('text and headers the server cannot keep', () => {
   const saveProfile = (u: { header: Record<string, string> }, fields: Record<string, unknown>) =>
     post(
       server,
-      'bottleApp/addOrUpdateAppUserInfo',
+      ProfilePaths.saveProfile,
       { appId: APP_ID, nickname: '小海', gender: '1', ...fields },
       u.header,
     );
 
   it.each([
-    ['a nickname', 'bottleApp/addOrUpdateAppUserInfo', { appId: APP_ID, nickname: 'A\ud800B', gender: '1' }],
-    ['a post', '/bottleDynamic/addDynamic', { content: '海\udc00风', anonymity: 1 }],
-    ['a key of the body', '/bottleDynamic/addDynamic', { content: '海风', anonymity: 1, ['\ud83d']: 1 }],
+    ['a nickname', ProfilePaths.saveProfile, { appId: APP_ID, nickname: 'A\ud800B', gender: '1' }],
+    ['a post', FeedPaths.add, { content: '海\udc00风', anonymity: 1 }],
+    ['a key of the body', FeedPaths.add, { content: '海风', anonymity: 1, ['\ud83d']: 1 }],
   ])('refuses a lone surrogate in %s with a clear 400, storing nothing', async (_name, path, body) => {
     const u = person();
     const res = await post(server, path, body, u.header);
@@ -300,7 +300,7 @@ describe('text and headers the server cannot keep', () => {
     [
       'the earlier onboarding',
       (u: { header: Record<string, string> }, nickname: string) =>
-        post(server, 'bottle/wxUser/updateUserInfo', { nickname, gender: 1 }, u.header),
+        post(server, SeaPaths.saveProfile, { nickname, gender: 1 }, u.header),
     ],
   ])('%s refuses a nickname of hidden characters and keeps the old one', async (_name, save) => {
     const u = person();

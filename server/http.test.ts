@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { post, startTestServer } from './test-support';
+import { AppPaths, ProfilePaths } from '../src/contract';
 
 let server: RunningServer;
 let staticDir: string;
@@ -38,7 +39,7 @@ function rawGet(path: string): Promise<{ status: number; body: string; type: str
 }
 
 describe('paths and the reply envelope', () => {
-  it.each([['/bottle/getBottleSetting'], ['bottle/getBottleSetting'], ['///bottle/getBottleSetting']])(
+  it.each([[AppPaths.settings], ['bottle/getBottleSetting'], ['///bottle/getBottleSetting']])(
     'path %s reaches the settings',
     async (path) => {
       const res = await post(server, path);
@@ -52,7 +53,7 @@ describe('paths and the reply envelope', () => {
     ['a body that is not JSON', '{"phone":', 400, '请求格式错误'],
     ['a JSON list', '[1,2]', 400, '请求格式错误'],
   ])('%s gets a JSON refusal', async (_name, body, code, message) => {
-    const res = await post(server, 'bottle/checkContent', body);
+    const res = await post(server, ProfilePaths.checkContent, body);
     expect(res.status).toBe(code);
     expect(res.body).toEqual({ code, message, datas: null });
   });
@@ -75,7 +76,7 @@ describe('paths and the reply envelope', () => {
     ['an unknown token header', { token: 'nope' }, '登录已过期，请重新登录'],
     ['an unknown session cookie', { Cookie: 'JSESSIONID=ABC' }, '登录已过期，请重新登录'],
   ])('a path that needs a user answers 401 with %s', async (_name, headers, message) => {
-    const res = await post(server, '/kit/getOosInfo', { prefix: 'bottle' }, headers);
+    const res = await post(server, AppPaths.ossInfo, { prefix: 'bottle' }, headers);
     expect(res.body).toEqual({ code: 401, message, datas: null });
   });
 
@@ -86,7 +87,7 @@ describe('paths and the reply envelope', () => {
   ])('a user is recognised by the %s', async (_name, build) => {
     const { header, loginResult } = server.testing.createUser();
     const { headers, body } = build(header);
-    const res = await post(server, 'v2/bottle/getBottleAccountV2', body, headers);
+    const res = await post(server, AppPaths.accountV2, body, headers);
     expect(res.body.code).toBe(200);
     expect(res.body.datas.userId).toBe(loginResult.wxUser.id);
   });
@@ -157,10 +158,10 @@ describe('restart', () => {
       const second = await startServer({ port: first.port, quiet: true, config });
       try {
         expect(second.port).toBe(first.port);
-        const res = await post(second, 'v2/bottle/getBottleAccountV2', {}, { token: header.token });
+        const res = await post(second, AppPaths.accountV2, {}, { token: header.token });
         expect(res.body.code).toBe(200);
         // The seed ran once: the gift catalogue is not doubled.
-        const gifts = await post(second, 'v2/bottle/giftList');
+        const gifts = await post(second, AppPaths.gifts);
         expect(gifts.body.datas.flat()).toHaveLength(12);
       } finally {
         await second.close();

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { post, startTestServer } from './test-support';
+import { AppPaths } from '../src/contract';
 
 const SECRET = 'test-secret';
 const ACCESS_ID = 'test-access';
@@ -24,7 +25,7 @@ interface Policy {
 }
 
 async function policy(): Promise<Policy> {
-  const res = await post(server, '/kit/getOosInfo', { prefix: 'bottle' }, header);
+  const res = await post(server, AppPaths.ossInfo, { prefix: 'bottle' }, header);
   expect(res.body.code).toBe(200);
   return res.body.datas;
 }
@@ -79,7 +80,7 @@ describe('upload policy', () => {
   });
 
   it.each([['../etc'], ['Bottle'], ['a/b'], ['']])('refuses the prefix %j', async (prefix) => {
-    const res = await post(server, '/kit/getOosInfo', { prefix }, header);
+    const res = await post(server, AppPaths.ossInfo, { prefix }, header);
     expect(res.body.code).toBe(400);
   });
 });

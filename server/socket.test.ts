@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
 import { connect, headerProtocol, isChat, post, startTestServer, type TestSocket } from './test-support';
+import { AppPaths, ChatPaths } from '../src/contract';
 
 let server: RunningServer;
 const open: TestSocket[] = [];
@@ -144,7 +145,7 @@ describe('app chat', () => {
     // Delivered live: once both connections answered a ping sent after it, nothing waits for the offline fetch.
     await vi.waitFor(() => expect(server.testing.pendingCount()).toBe(0));
     expect(
-      (await post(server, '/bottleApp/getOffLineMessage', { token: b.header.token })).body.datas.list,
+      (await post(server, ChatPaths.offlineMessages, { token: b.header.token })).body.datas.list,
     ).toEqual([]);
   });
 
@@ -190,7 +191,7 @@ describe('app chat', () => {
     for (const text of ['一', '二']) sa.send({ message: text, type: 1, dialogueId, msgType: 2 });
     await sa.next(isChat);
     await sa.next(isChat);
-    const first = await post(server, '/bottleApp/getOffLineMessage', { token: b.header.token });
+    const first = await post(server, ChatPaths.offlineMessages, { token: b.header.token });
     expect(
       first.body.datas.list.map((m: { contnet: string; isCurrentUser: number }) => [
         m.contnet,
@@ -201,7 +202,7 @@ describe('app chat', () => {
       ['二', 0],
     ]);
     expect(
-      (await post(server, '/bottleApp/getOffLineMessage', { token: b.header.token })).body.datas.list,
+      (await post(server, ChatPaths.offlineMessages, { token: b.header.token })).body.datas.list,
     ).toEqual([]);
   });
 
@@ -212,19 +213,14 @@ describe('app chat', () => {
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
     sa.send({ message: '在吗', type: 1, dialogueId, msgType: 2 });
     const msg = await sb.next(isChat);
-    const res = await post(
-      server,
-      '/bottleApp/updateNoReadHistoryApp',
-      { dialogueId: String(dialogueId) },
-      b.header,
-    );
+    const res = await post(server, ChatPaths.appRead, { dialogueId: String(dialogueId) }, b.header);
     expect(res.body.code).toBe(200);
     expect(await sa.next((f) => f.type === 6)).toEqual({ type: 6, dialogueId });
     const row = server.testing.db
       .prepare('SELECT accept_read_status AS r FROM app_messages WHERE id = ?')
       .get(msg.id);
     expect(row).toEqual({ r: 1 });
-    const outsider = await post(server, '/bottleApp/updateNoReadHistoryApp', { dialogueId }, user().header);
+    const outsider = await post(server, ChatPaths.appRead, { dialogueId }, user().header);
     expect(outsider.body.code).toBe(404);
   });
 });
@@ -235,7 +231,7 @@ describe('gifts', () => {
     const b = user();
     const sa = await online(a);
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
-    const gift = (await post(server, 'v2/bottle/giftList')).body.datas[0][2];
+    const gift = (await post(server, AppPaths.gifts)).body.datas[0][2];
     const before = coins(a.id);
     sa.send({ message: '', type: 8, dialogueId, msgType: 2, giftId: gift.id });
     expect(await sa.next(isChat)).toMatchObject({
@@ -245,7 +241,7 @@ describe('gifts', () => {
     });
     expect(coins(a.id).c).toBe(before.c - gift.expendCoin);
     expect(coins(b.id).e).toBe(gift.expendCoin);
-    const summary = await post(server, 'v2/bottle/getBottleAccountV2', { token: a.header.token });
+    const summary = await post(server, AppPaths.accountV2, { token: a.header.token });
     expect(summary.body.datas.coinNum).toBe(before.c - gift.expendCoin);
   });
 
@@ -257,7 +253,7 @@ describe('gifts', () => {
     const b = user();
     const sa = await online(a);
     const { dialogueId } = server.testing.createDialogue(a.id, b.id);
-    const pages = (await post(server, 'v2/bottle/giftList')).body.datas;
+    const pages = (await post(server, AppPaths.gifts)).body.datas;
     const before = coins(a.id);
     sa.send({ message: '', type: 8, dialogueId, msgType: 2, giftId: pickId(pages) });
     expect(await sa.next((f) => f.type === -2)).toMatchObject({ message: expect.any(String) });
@@ -279,7 +275,7 @@ describe('live and fetched frames', () => {
         ];
       },
       async (to: ReturnType<typeof user>) =>
-        (await post(server, '/bottleApp/getOffLineMessage', { token: to.header.token })).body.datas.list,
+        (await post(server, ChatPaths.offlineMessages, { token: to.header.token })).body.datas.list,
     ],
     [
       'a bottle chat',
@@ -292,7 +288,7 @@ describe('live and fetched frames', () => {
       },
       async (to: ReturnType<typeof user>) =>
         (
-          await post(server, '/bottle/getOfflineChatList', {
+          await post(server, ChatPaths.offlineChats, {
             currentPage: 1,
             pageSize: 10,
             token: to.header.token,
@@ -385,7 +381,7 @@ describe('bottle chat', () => {
     for (let i = 0; i < 6; i++) await sp.next(isChat);
     const page = async (currentPage: number) =>
       (
-        await post(server, '/bottle/getOfflineChatList', {
+        await post(server, ChatPaths.offlineChats, {
           currentPage,
           pageSize: 4,
           token: writer.header.token,
@@ -406,12 +402,7 @@ describe('bottle chat', () => {
     const b = server.testing.pickBottle(writer.id, picker.id);
     sp.send({ message: '你好', type: 1, myBottleId: b.myBottleId, msgType: 3 });
     await sw.next(isChat);
-    const res = await post(
-      server,
-      '/bottle/updateNoReadHistoryBottle',
-      { myBottleId: String(b.myBottleId) },
-      writer.header,
-    );
+    const res = await post(server, ChatPaths.bottleRead, { myBottleId: String(b.myBottleId) }, writer.header);
     expect(res.body.code).toBe(200);
     expect(await sp.next((f) => f.type === 7)).toEqual({ type: 7, myBottleId: b.myBottleId });
   });
@@ -430,7 +421,7 @@ describe('dropping sockets', () => {
     const sa2 = await online(a);
     sa2.send({ message: '重启后', type: 1, dialogueId, msgType: 2 });
     await sa2.next(isChat);
-    const list = (await post(server, '/bottleApp/getOffLineMessage', {}, b.header)).body.datas.list;
+    const list = (await post(server, ChatPaths.offlineMessages, {}, b.header)).body.datas.list;
     expect(list.map((m: { contnet: string }) => m.contnet)).toEqual(['重启后']);
   });
 });

@@ -3,6 +3,7 @@ import type { RunningServer } from '../app';
 import { connect, isChat, post, startTestServer, type TestSocket } from '../test-support';
 import { MSG_BLOCKED } from './chats/blacklist';
 import { GREETING, WELCOME_TEXT } from './chats/welcome';
+import { ChatPaths } from '../../src/contract';
 
 let server: RunningServer;
 // A server whose new users get the welcome notices and the demo user's greeting.
@@ -36,7 +37,7 @@ const call = (u: User, path: string, body: Record<string, unknown>, on = server)
 
 /** Every pending app message of the user, system notices left out. */
 async function offlineChats(u: User, on = server) {
-  const list = (await call(u, '/bottleApp/getOffLineMessage', {}, on)).body.datas.list as Array<
+  const list = (await call(u, ChatPaths.offlineMessages, {}, on)).body.datas.list as Array<
     Record<string, unknown>
   >;
   return list.filter((m) => m.dialogueId !== -1);
@@ -59,7 +60,7 @@ function bottlePair() {
 describe('welcome notices', () => {
   it('give a new user one text and one picture in the system dialogue', async () => {
     const u = user(undefined, welcoming);
-    const all = (await call(u, '/bottleApp/getOffLineMessage', {}, welcoming)).body.datas.list;
+    const all = (await call(u, ChatPaths.offlineMessages, {}, welcoming)).body.datas.list;
     const list = all.filter((m: { dialogueId: number }) => m.dialogueId === -1);
     expect(list).toEqual([
       expect.objectContaining({ dialogueId: -1, type: 1, contnet: WELCOME_TEXT, sendNickName: '系统通知' }),
@@ -78,12 +79,7 @@ describe('welcome notices', () => {
     expect(chats).toEqual([
       expect.objectContaining({ type: 1, contnet: GREETING, sendNickName: '海边的猫', acceptUserId: u.id }),
     ]);
-    const info = await call(
-      u,
-      '/bottle/getChatFriendCoverInfo',
-      { dialogueId: chats[0].dialogueId },
-      welcoming,
-    );
+    const info = await call(u, ChatPaths.chatDetails, { dialogueId: chats[0].dialogueId }, welcoming);
     expect(info.body.datas.nickname).toBe('海边的猫');
   });
 });
@@ -94,7 +90,7 @@ describe('reports', () => {
 
   it('stores a report with what it is about', async () => {
     const { a, b, dialogueId } = pair();
-    const reply = await call(a, 'bottleApp/informUser', {
+    const reply = await call(a, ChatPaths.informUser, {
       informUserId: String(b.id),
       type: '6',
       content: '',
@@ -108,7 +104,7 @@ describe('reports', () => {
 
   it('takes a picked-up bottle of the reporter', async () => {
     const { writer, picker, myBottleId } = bottlePair();
-    const reply = await call(picker, 'bottleApp/informUser', {
+    const reply = await call(picker, ChatPaths.informUser, {
       informUserId: writer.id,
       type: 1,
       content: '',
@@ -127,7 +123,7 @@ describe('reports', () => {
         .run(b.id, Date.now()).lastInsertRowid,
     );
     const report = (body: Record<string, unknown>) =>
-      call(a, 'bottleApp/informUser', { type: 2, content: '', dynamicId: postId, ...body });
+      call(a, ChatPaths.informUser, { type: 2, content: '', dynamicId: postId, ...body });
     expect((await report({ informUserId: '' })).body.code).toBe(200);
     expect((await report({ informUserId: outsider.id })).body.code).toBe(400);
     expect((await report({ dynamicId: 99999999 })).body.code).toBe(404);
@@ -166,27 +162,27 @@ describe('reports', () => {
     const body = build(c);
     const reporter = body.outsider ? c.outsider : c.a;
     delete body.outsider;
-    const reply = await call(reporter, 'bottleApp/informUser', body);
+    const reply = await call(reporter, ChatPaths.informUser, body);
     expect(reply.body.code).toBe(code);
     expect(reply.body.message).toEqual(expect.any(String));
     expect(reportsOf(reporter.id)).toEqual([]);
   });
 
   it('needs a signed-in user', async () => {
-    expect((await post(server, 'bottleApp/informUser', { informUserId: 1, type: 1 })).body.code).toBe(401);
+    expect((await post(server, ChatPaths.informUser, { informUserId: 1, type: 1 })).body.code).toBe(401);
   });
 });
 
 describe('chat details', () => {
   it('names the other party of an app chat to each side', async () => {
     const { a, b, dialogueId } = pair();
-    expect((await call(a, '/bottle/getChatFriendCoverInfo', { dialogueId })).body.datas).toEqual({
+    expect((await call(a, ChatPaths.chatDetails, { dialogueId })).body.datas).toEqual({
       avatar: expect.stringMatching(/^http/),
       nickname: '阿乙',
       blackStatus: 0,
       targetUserId: b.id,
     });
-    expect((await call(b, '/bottle/getChatFriendCoverInfo', { dialogueId })).body.datas).toMatchObject({
+    expect((await call(b, ChatPaths.chatDetails, { dialogueId })).body.datas).toMatchObject({
       nickname: '阿甲',
       targetUserId: a.id,
     });
@@ -195,12 +191,8 @@ describe('chat details', () => {
   it('names the other party of a bottle chat to writer and picker', async () => {
     const { writer, picker, myBottleId } = bottlePair();
     const body = { myBottleId: String(myBottleId) };
-    expect((await call(picker, '/bottle/getChatFriendCoverInfo', body)).body.datas.targetUserId).toBe(
-      writer.id,
-    );
-    expect((await call(writer, '/bottle/getChatFriendCoverInfo', body)).body.datas.targetUserId).toBe(
-      picker.id,
-    );
+    expect((await call(picker, ChatPaths.chatDetails, body)).body.datas.targetUserId).toBe(writer.id);
+    expect((await call(writer, ChatPaths.chatDetails, body)).body.datas.targetUserId).toBe(picker.id);
   });
 
   it.each<[string, (c: ReturnType<typeof pair>, myBottleId: number) => Record<string, unknown>, number]>([
@@ -210,7 +202,7 @@ describe('chat details', () => {
   ])('refuses %s', async (_name, build, code) => {
     const c = pair();
     const { myBottleId } = bottlePair();
-    expect((await call(c.a, '/bottle/getChatFriendCoverInfo', build(c, myBottleId))).body.code).toBe(code);
+    expect((await call(c.a, ChatPaths.chatDetails, build(c, myBottleId))).body.code).toBe(code);
   });
 
   it('refuses a chat of others', async () => {
@@ -218,7 +210,7 @@ describe('chat details', () => {
     const { myBottleId } = bottlePair();
     const outsider = user();
     for (const body of [{ dialogueId }, { myBottleId }])
-      expect((await call(outsider, '/bottle/getChatFriendCoverInfo', body)).body.code).toBe(404);
+      expect((await call(outsider, ChatPaths.chatDetails, body)).body.code).toBe(404);
   });
 });
 
@@ -226,12 +218,12 @@ describe('blacklist', () => {
   it("refuses the blocked user's messages with an error frame and shows the block", async () => {
     const { a, b, dialogueId } = pair();
     const [sa, sb] = [await online(a), await online(b)];
-    expect((await call(a, 'v2/bottle/blockUser', { targetUserId: b.id, type: 1 })).body.datas).toEqual({
+    expect((await call(a, ChatPaths.blockUser, { targetUserId: b.id, type: 1 })).body.datas).toEqual({
       blackStatus: 1,
     });
-    expect((await call(a, '/bottle/getChatFriendCoverInfo', { dialogueId })).body.datas.blackStatus).toBe(1);
+    expect((await call(a, ChatPaths.chatDetails, { dialogueId })).body.datas.blackStatus).toBe(1);
     // The block is one-sided: the blocked user sees no block of their own.
-    expect((await call(b, '/bottle/getChatFriendCoverInfo', { dialogueId })).body.datas.blackStatus).toBe(0);
+    expect((await call(b, ChatPaths.chatDetails, { dialogueId })).body.datas.blackStatus).toBe(0);
 
     sb.send({ message: '在吗', type: 1, dialogueId, msgType: 2 });
     expect(await sb.next((f) => f.type === -2)).toMatchObject({ type: -2, code: 403, message: MSG_BLOCKED });
@@ -242,7 +234,7 @@ describe('blacklist', () => {
     sa.send({ message: '别找我了', type: 1, dialogueId, msgType: 2 });
     expect(await sb.next(isChat)).toMatchObject({ contnet: '别找我了' });
 
-    await call(a, 'v2/bottle/blockUser', { targetUserId: b.id, type: '2' });
+    await call(a, ChatPaths.blockUser, { targetUserId: b.id, type: '2' });
     sb.send({ message: '我们和好吧', type: 1, dialogueId, msgType: 2 });
     expect(await sa.next((f) => isChat(f) && f.contnet === '我们和好吧')).toBeTruthy();
   });
@@ -250,7 +242,7 @@ describe('blacklist', () => {
   it('covers bottle chats and their first answer', async () => {
     const { writer, picker, myBottleId } = bottlePair();
     const sp = await online(picker);
-    await call(writer, 'v2/bottle/blockUser', { targetUserId: picker.id, type: 1 });
+    await call(writer, ChatPaths.blockUser, { targetUserId: picker.id, type: 1 });
     sp.send({ message: '你好呀', type: 1, myBottleId, msgType: 3, bottleMessage: 'x' });
     expect(await sp.next((f) => f.type === -2)).toMatchObject({ code: 403 });
     // Nothing of the refused answer stays, not even the bottle's opening message.
@@ -268,7 +260,7 @@ describe('blacklist', () => {
   ])('refuses %s', async (_name, build) => {
     const me = user();
     const other = user();
-    const reply = await call(me, 'v2/bottle/blockUser', build(me, other));
+    const reply = await call(me, ChatPaths.blockUser, build(me, other));
     expect(reply.body.code).toBeGreaterThanOrEqual(400);
     expect(server.testing.db.prepare('SELECT * FROM blacklist WHERE user_id = ?').all(me.id)).toEqual([]);
   });
@@ -287,10 +279,10 @@ describe('clearing a chat', () => {
 
   it('clears an app chat for the caller only', async () => {
     const { a, b, dialogueId } = await chatted();
-    const list = async (u: User) => (await call(u, 'bottleApp/getChatList', {})).body.datas.list;
+    const list = async (u: User) => (await call(u, ChatPaths.chatList, {})).body.datas.list;
     expect(await list(b)).toEqual([expect.objectContaining({ id: dialogueId, content: '二', unreadNum: 2 })]);
 
-    const reply = await call(b, '/bottleApp/updateAppMessage', { dialogueId, type: 3 });
+    const reply = await call(b, ChatPaths.updateAppMessage, { dialogueId, type: 3 });
     expect(reply.body.code).toBe(200);
     // What waited for the caller is gone; the other party keeps the chat.
     expect(await offlineChats(b)).toEqual([]);
@@ -300,7 +292,7 @@ describe('clearing a chat', () => {
 
   it('keeps later messages after a clear', async () => {
     const { a, b, dialogueId, sa } = await chatted();
-    await call(b, '/bottleApp/updateAppMessage', { dialogueId, type: 3 });
+    await call(b, ChatPaths.updateAppMessage, { dialogueId, type: 3 });
     sa.send({ message: '三', type: 1, dialogueId, msgType: 2 });
     await sa.next(isChat);
     expect((await offlineChats(b)).map((m) => m.contnet)).toEqual(['三']);
@@ -313,8 +305,8 @@ describe('clearing a chat', () => {
     sp.send({ message: '回你一句', type: 1, myBottleId, msgType: 3, bottleMessage: 'x' });
     await sp.next(isChat);
     await sp.next(isChat);
-    expect((await call(writer, '/bottle/updateMessage', { myBottleId, type: 3 })).body.code).toBe(200);
-    const fetched = await call(writer, '/bottle/getOfflineChatList', { currentPage: 1, pageSize: 100 });
+    expect((await call(writer, ChatPaths.updateBottleMessage, { myBottleId, type: 3 })).body.code).toBe(200);
+    const fetched = await call(writer, ChatPaths.offlineChats, { currentPage: 1, pageSize: 100 });
     expect(fetched.body.datas.list).toEqual([]);
   });
 
@@ -323,13 +315,18 @@ describe('clearing a chat', () => {
   >([
     [
       'an app chat of others',
-      '/bottleApp/updateAppMessage',
+      ChatPaths.updateAppMessage,
       (c) => ({ dialogueId: c.dialogueId, type: 3 }),
       404,
     ],
-    ['a bottle chat of others', '/bottle/updateMessage', (c) => ({ myBottleId: c.myBottleId, type: 3 }), 404],
-    ['an unknown type', '/bottleApp/updateAppMessage', (c) => ({ dialogueId: c.dialogueId, type: 9 }), 400],
-    ['no chat', '/bottle/updateMessage', () => ({ type: 3 }), 400],
+    [
+      'a bottle chat of others',
+      ChatPaths.updateBottleMessage,
+      (c) => ({ myBottleId: c.myBottleId, type: 3 }),
+      404,
+    ],
+    ['an unknown type', ChatPaths.updateAppMessage, (c) => ({ dialogueId: c.dialogueId, type: 9 }), 400],
+    ['no chat', ChatPaths.updateBottleMessage, () => ({ type: 3 }), 400],
   ])('refuses %s', async (_name, path, build, code) => {
     const { dialogueId } = pair();
     const { myBottleId } = bottlePair();
@@ -348,14 +345,14 @@ describe('single messages', () => {
     const wrong = await sp.next((f) => isChat(f) && f.contnet === '说错了');
 
     // The writer may not withdraw the picker's message.
-    const refused = await call(writer, '/bottle/updateMessage', {
+    const refused = await call(writer, ChatPaths.updateBottleMessage, {
       messageIdArr: JSON.stringify([wrong.id]),
       type: 2,
     });
     expect(refused.body.code).toBe(403);
-    await call(picker, '/bottle/updateMessage', { messageIdArr: JSON.stringify([wrong.id]), type: 2 });
-    await call(writer, '/bottle/updateMessage', { messageIdArr: JSON.stringify([answer.id]), type: 1 });
-    const fetched = await call(writer, '/bottle/getOfflineChatList', { currentPage: 1, pageSize: 100 });
+    await call(picker, ChatPaths.updateBottleMessage, { messageIdArr: JSON.stringify([wrong.id]), type: 2 });
+    await call(writer, ChatPaths.updateBottleMessage, { messageIdArr: JSON.stringify([answer.id]), type: 1 });
+    const fetched = await call(writer, ChatPaths.offlineChats, { currentPage: 1, pageSize: 100 });
     // Left for the writer: the bottle's own opening text only.
     expect(fetched.body.datas.list.map((m: { isFirstBottle: number }) => m.isFirstBottle)).toEqual([1]);
   });
@@ -367,7 +364,7 @@ describe('single messages', () => {
     const sent = await sa.next(isChat);
     const outsider = user();
     for (const messageIdArr of ['nope', '[]', JSON.stringify([sent.id])]) {
-      const reply = await call(outsider, '/bottleApp/updateAppMessage', { messageIdArr, type: 1 });
+      const reply = await call(outsider, ChatPaths.updateAppMessage, { messageIdArr, type: 1 });
       expect(reply.body.code).toBeGreaterThanOrEqual(400);
     }
   });
@@ -382,11 +379,11 @@ describe('chat list', () => {
     s.send({ message: '最新', type: 1, dialogueId: ids[0], msgType: 2 });
     await s.next(isChat);
     const page = async (currentPage: number) =>
-      (await call(me, 'bottleApp/getChatList', { currentPage, pageSize: 2 })).body.datas.list.map(
+      (await call(me, ChatPaths.chatList, { currentPage, pageSize: 2 })).body.datas.list.map(
         (r: { id: number }) => r.id,
       );
     expect(await page(1)).toEqual([ids[0], ids[2]]);
     expect(await page(2)).toEqual([ids[1]]);
-    expect((await call(me, 'bottleApp/getChatList', { pageSize: 0 })).body.code).toBe(400);
+    expect((await call(me, ChatPaths.chatList, { pageSize: 0 })).body.code).toBe(400);
   });
 });

@@ -4,6 +4,7 @@ import { post, startTestServer } from '../test-support';
 import { DEFAULT_POINT } from './home';
 import { coarseDistanceKm, distanceKm, MSG_SHAKE_JUMP, MSG_SHAKE_TOO_FAST } from './home/meetRoutes';
 import { MSG_SIGNED_TODAY, MSG_WRONG_DAY, SIGN_DAYS } from './home/signInRoutes';
+import { CardPaths, ChatPaths, HomePaths } from '../../src/contract';
 
 let server: RunningServer;
 
@@ -38,11 +39,11 @@ describe('throwing bottles', () => {
     ['wrong app id', { bottleType: 1, content: 'hi', appId: 'other' }, 400],
     ['a good bottle', { bottleType: 3, content: '周末\n约会地点：\n' }, 200],
   ])('%s', async (_name, body, code) => {
-    expect((await user().call('/bottle/sendBottle', body)).code).toBe(code);
+    expect((await user().call(HomePaths.sendBottle, body)).code).toBe(code);
   });
 
   it('needs a signed-in user', async () => {
-    expect((await post(server, '/bottle/sendBottle', { bottleType: 1, content: 'x' })).body.code).toBe(401);
+    expect((await post(server, HomePaths.sendBottle, { bottleType: 1, content: 'x' })).body.code).toBe(401);
   });
 });
 
@@ -52,33 +53,33 @@ describe('picking bottles', () => {
     const a = user();
     const b = user();
     // A class nobody else uses in this test file keeps the sea to this one bottle.
-    const sent = await writer.call('/bottle/sendBottle', { bottleType: 2, content: '只此一瓶' });
+    const sent = await writer.call(HomePaths.sendBottle, { bottleType: 2, content: '只此一瓶' });
     expect(sent.code).toBe(200);
     server.testing.db
       .prepare("UPDATE bottles SET status = 0 WHERE bottle_type = 2 AND content <> '只此一瓶'")
       .run();
 
-    expect((await writer.call('/bottle/dragBottle', { bottleType: 2, gender: 0 })).datas).toEqual({
+    expect((await writer.call(HomePaths.dragBottle, { bottleType: 2, gender: 0 })).datas).toEqual({
       dragStatus: 0,
     });
-    const picked = await a.call('/bottle/dragBottle', { bottleType: 2, gender: 0 });
+    const picked = await a.call(HomePaths.dragBottle, { bottleType: 2, gender: 0 });
     expect(picked.datas).toMatchObject({
       dragStatus: 1,
       info: { id: sent.datas.id, sendUserId: writer.id, content: '只此一瓶', bottleType: 2 },
     });
     // Held by a: neither a again nor b finds it.
-    expect((await a.call('/bottle/dragBottle', { bottleType: 2 })).datas.dragStatus).toBe(0);
-    expect((await b.call('/bottle/dragBottle', { bottleType: 2 })).datas.dragStatus).toBe(0);
+    expect((await a.call(HomePaths.dragBottle, { bottleType: 2 })).datas.dragStatus).toBe(0);
+    expect((await b.call(HomePaths.dragBottle, { bottleType: 2 })).datas.dragStatus).toBe(0);
 
     // Only the holder or the writer may give the copy back.
     const myBottleId = picked.datas.info.myBottleId;
-    expect((await b.call('/bottle/updateMyBottel', { myBottleId })).code).toBe(404);
-    expect((await a.call('/bottle/updateMyBottel', { myBottleId })).code).toBe(200);
-    const again = await b.call('/bottle/dragBottle', { bottleType: 2 });
+    expect((await b.call(HomePaths.updateMyBottle, { myBottleId })).code).toBe(404);
+    expect((await a.call(HomePaths.updateMyBottle, { myBottleId })).code).toBe(200);
+    const again = await b.call(HomePaths.dragBottle, { bottleType: 2 });
     expect(again.datas).toMatchObject({ dragStatus: 1, info: { id: sent.datas.id } });
     expect(again.datas.info.myBottleId).not.toBe(myBottleId);
     expect(
-      (await writer.call('/bottle/updateMyBottel', { myBottleId: again.datas.info.myBottleId })).code,
+      (await writer.call(HomePaths.updateMyBottle, { myBottleId: again.datas.info.myBottleId })).code,
     ).toBe(200);
   });
 
@@ -87,7 +88,7 @@ describe('picking bottles', () => {
     [{ bottleType: 1, gender: 7 }, 400],
     [{ bottleType: 'x' }, 400],
   ])('refuses %o', async (body, code) => {
-    expect((await user().call('/bottle/dragBottle', body)).code).toBe(code);
+    expect((await user().call(HomePaths.dragBottle, body)).code).toBe(code);
   });
 });
 
@@ -96,8 +97,8 @@ describe('recommendations and chats', () => {
     const me = user();
     user({ gender: 1 });
     user({ gender: 2 });
-    expect((await me.call('bottleApp/addOrUpdateSerachCondition', { gender: 2 })).code).toBe(200);
-    const list = (await me.call('bottleApp/getBottleRecommendUser', { appId: undefined })).datas as Array<{
+    expect((await me.call(HomePaths.saveSearchCondition, { gender: 2 })).code).toBe(200);
+    const list = (await me.call(HomePaths.recommendUsers, { appId: undefined })).datas as Array<{
       id: number;
       createDate: number;
     }>;
@@ -113,23 +114,23 @@ describe('recommendations and chats', () => {
       expect(typeof p.createDate).toBe('number');
     }
     const other = list[0].id;
-    const first = await me.call('/bottleApp/privateChatDynamic', { acceptUserId: other });
-    const second = await me.call('/bottleApp/createChatDynamic', { acceptUserId: other });
+    const first = await me.call(HomePaths.privateChat, { acceptUserId: other });
+    const second = await me.call(HomePaths.createChat, { acceptUserId: other });
     expect(first.code).toBe(200);
     expect(second.datas.dialogueId).toBe(first.datas.dialogueId);
     expect(typeof first.datas.title).toBe('string');
-    expect((await me.call('/bottleApp/privateChatDynamic', { acceptUserId: me.id })).code).toBe(400);
-    expect((await me.call('/bottleApp/createChatDynamic', { acceptUserId: 99999 })).code).toBe(404);
+    expect((await me.call(HomePaths.privateChat, { acceptUserId: me.id })).code).toBe(400);
+    expect((await me.call(HomePaths.createChat, { acceptUserId: 99999 })).code).toBe(404);
   });
 
   it('a save keeps the fields it does not send', async () => {
     const me = user();
-    expect((await me.call('bottleApp/getSerachCondition')).datas).toEqual({ gender: 0, personPush: 1 });
-    await me.call('bottleApp/addOrUpdateSerachCondition', { personPush: 0 });
-    await me.call('bottleApp/addOrUpdateSerachCondition', { gender: 1 });
-    expect((await me.call('bottleApp/getSerachCondition')).datas).toEqual({ gender: 1, personPush: 0 });
+    expect((await me.call(HomePaths.searchCondition)).datas).toEqual({ gender: 0, personPush: 1 });
+    await me.call(HomePaths.saveSearchCondition, { personPush: 0 });
+    await me.call(HomePaths.saveSearchCondition, { gender: 1 });
+    expect((await me.call(HomePaths.searchCondition)).datas).toEqual({ gender: 1, personPush: 0 });
     for (const body of [{ gender: 3 }, { personPush: 2 }, {}])
-      expect((await me.call('bottleApp/addOrUpdateSerachCondition', body)).code).toBe(400);
+      expect((await me.call(HomePaths.saveSearchCondition, body)).code).toBe(400);
   });
 });
 
@@ -139,43 +140,43 @@ describe('daily sign-in', () => {
     vi.setSystemTime(new Date(2026, 2, 4, 10, 0));
     const me = user();
     const start = coins(me.id);
-    const info = (await me.call('bottle/getSignInfo')).datas;
+    const info = (await me.call(HomePaths.signInfo)).datas;
     expect(info).toMatchObject({ currentStatus: 2, currentDay: 1 });
     expect(info.prizeList).toHaveLength(7);
     const cycleId = info.cycle.id;
 
     // A day the client picks itself is refused, and so is another cycle.
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 7 })).message).toBe(MSG_WRONG_DAY);
-    expect((await me.call('bottle/bottleSignin', { cycleId: cycleId + 99, dayNum: 1 })).code).toBe(400);
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 1 })).code).toBe(200);
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 1 })).message).toBe(MSG_SIGNED_TODAY);
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 2 })).message).toBe(MSG_SIGNED_TODAY);
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 7 })).message).toBe(MSG_WRONG_DAY);
+    expect((await me.call(HomePaths.signIn, { cycleId: cycleId + 99, dayNum: 1 })).code).toBe(400);
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 1 })).code).toBe(200);
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 1 })).message).toBe(MSG_SIGNED_TODAY);
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 2 })).message).toBe(MSG_SIGNED_TODAY);
     expect(coins(me.id)).toBe(start + SIGN_DAYS[0].coinNum);
-    expect((await me.call('bottle/getSignInfo')).datas).toMatchObject({
+    expect((await me.call(HomePaths.signInfo)).datas).toMatchObject({
       currentStatus: 1,
       currentDay: 1,
       prizeList: [{ dayNum: 1, signStatus: 1 }, { dayNum: 2, signStatus: 0 }, {}, {}, {}, {}, {}],
     });
 
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
-    expect((await me.call('bottle/getSignInfo')).datas).toMatchObject({ currentStatus: 2, currentDay: 2 });
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 2 })).code).toBe(200);
+    expect((await me.call(HomePaths.signInfo)).datas).toMatchObject({ currentStatus: 2, currentDay: 2 });
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 2 })).code).toBe(200);
     expect(coins(me.id)).toBe(start + SIGN_DAYS[0].coinNum + SIGN_DAYS[1].coinNum);
 
     // Skipping 6 March: 7 March is day 1 of a new cycle.
     vi.setSystemTime(new Date(2026, 2, 7, 9, 0));
-    const fresh = (await me.call('bottle/getSignInfo')).datas;
+    const fresh = (await me.call(HomePaths.signInfo)).datas;
     expect(fresh).toMatchObject({ currentStatus: 2, currentDay: 1 });
     expect(fresh.cycle.id).not.toBe(cycleId);
-    expect((await me.call('bottle/bottleSignin', { cycleId, dayNum: 3 })).code).toBe(400);
+    expect((await me.call(HomePaths.signIn, { cycleId, dayNum: 3 })).code).toBe(400);
   });
 
   it('concurrent sign-ins add the coins once', async () => {
     const me = user();
     const start = coins(me.id);
-    const { cycle, currentDay } = (await me.call('bottle/getSignInfo')).datas;
+    const { cycle, currentDay } = (await me.call(HomePaths.signInfo)).datas;
     const replies = await Promise.all(
-      [1, 2, 3].map(() => me.call('bottle/bottleSignin', { cycleId: cycle.id, dayNum: currentDay })),
+      [1, 2, 3].map(() => me.call(HomePaths.signIn, { cycleId: cycle.id, dayNum: currentDay })),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(coins(me.id)).toBe(start + SIGN_DAYS[0].coinNum);
@@ -189,7 +190,7 @@ describe('device registration', () => {
     ['an overlong field', { deviceId: 'abc', model: 'm'.repeat(65) }, 400],
     ['an overlong id', { deviceId: 'd'.repeat(129) }, 400],
   ])('%s', async (_name, body, code) => {
-    expect((await user().call('bottle/updateAppSystemInfo', body)).code).toBe(code);
+    expect((await user().call(HomePaths.systemInfo, body)).code).toBe(code);
   });
 });
 
@@ -199,7 +200,7 @@ describe('shaking', () => {
     const near = user({ nickName: '近处的人' });
     const far = user({ nickName: '远处的人' });
     const at = (u: ReturnType<typeof user>, dLat: number) =>
-      u.call('/v2/bottle/addPositionRecord', {
+      u.call(HomePaths.positionRecord, {
         longitude: DEFAULT_POINT.longitude,
         dimensionality: DEFAULT_POINT.latitude + dLat,
         comeFrom: 4,
@@ -209,11 +210,9 @@ describe('shaking', () => {
     expect((await at(near, 0.01)).code).toBe(200);
     expect((await at(far, 0.5)).code).toBe(200);
     expect((await at(me, 0)).code).toBe(200);
-    expect((await me.call('/v2/bottle/addPositionRecord', { longitude: 200, dimensionality: 0 })).code).toBe(
-      400,
-    );
+    expect((await me.call(HomePaths.positionRecord, { longitude: 200, dimensionality: 0 })).code).toBe(400);
 
-    const found = await me.call('/v2/bottle/shakeFriend', {
+    const found = await me.call(HomePaths.shakeFriend, {
       longitude: DEFAULT_POINT.longitude,
       dimensionality: DEFAULT_POINT.latitude,
     });
@@ -223,16 +222,14 @@ describe('shaking', () => {
       info: { id: near.id, nickName: '近处的人' },
       distance: 1,
     });
-    expect((await me.call('/v2/bottle/shakeFriend', { longitude: '', dimensionality: '' })).datas).toEqual({
+    expect((await me.call(HomePaths.shakeFriend, { longitude: '', dimensionality: '' })).datas).toEqual({
       dragStatus: 0,
     });
-    const history = await me.call('v2/bottle/shakeFriendList', { currentPage: 1, pageSize: 20 });
+    const history = await me.call(HomePaths.shakeHistory, { currentPage: 1, pageSize: 20 });
     expect(history.datas.list).toEqual([
       expect.objectContaining({ targetUserId: near.id, userNickName: '近处的人', distance: 1 }),
     ]);
-    expect((await me.call('v2/bottle/shakeFriendList', { currentPage: 2, pageSize: 20 })).datas.list).toEqual(
-      [],
-    );
+    expect((await me.call(HomePaths.shakeHistory, { currentPage: 2, pageSize: 20 })).datas.list).toEqual([]);
   });
 
   it.each([
@@ -254,7 +251,7 @@ describe('shaking', () => {
     const { latitude, longitude } = DEFAULT_POINT;
     const shake = (dLat: number, after: number) => {
       vi.setSystemTime((now += after));
-      return me.call('/v2/bottle/shakeFriend', { longitude, dimensionality: latitude + dLat });
+      return me.call(HomePaths.shakeFriend, { longitude, dimensionality: latitude + dLat });
     };
     expect((await shake(0, 0)).code).toBe(200);
     expect(await shake(0, 1000)).toMatchObject({ code: 429, message: MSG_SHAKE_TOO_FAST });
@@ -297,29 +294,29 @@ describe('people either side has blocked', () => {
     const blocked = person();
     const other = person();
     const [who, whom] = searcherBlocks ? [me, blocked] : [blocked, me];
-    expect((await who.call('v2/bottle/blockUser', { targetUserId: whom.id, type: 1 })).code).toBe(200);
+    expect((await who.call(ChatPaths.blockUser, { targetUserId: whom.id, type: 1 })).code).toBe(200);
     const { latitude, longitude } = DEFAULT_POINT;
     for (const [u, dLat] of [
       [blocked, 0],
       [other, 0.5],
       [me, 0],
     ] as const)
-      await u.call('/v2/bottle/addPositionRecord', {
+      await u.call(HomePaths.positionRecord, {
         longitude,
         dimensionality: latitude + dLat,
         comeFrom: 4,
       });
-    await blocked.call('/bottle/sendBottle', { bottleType: 1, content: '被拉黑的人的瓶子' });
-    await other.call('/bottle/sendBottle', { bottleType: 1, content: '别人的瓶子' });
+    await blocked.call(HomePaths.sendBottle, { bottleType: 1, content: '被拉黑的人的瓶子' });
+    await other.call(HomePaths.sendBottle, { bottleType: 1, content: '别人的瓶子' });
 
-    const shaken = await me.call('/v2/bottle/shakeFriend', { longitude, dimensionality: latitude });
+    const shaken = await me.call(HomePaths.shakeFriend, { longitude, dimensionality: latitude });
     expect(shaken.datas.info.id).toBe(other.id);
-    const bubbles = (await me.call('bottleApp/getBottleRecommendUser')).datas as Array<{ id: number }>;
+    const bubbles = (await me.call(HomePaths.recommendUsers)).datas as Array<{ id: number }>;
     expect(bubbles.map((p) => p.id)).toEqual([other.id]);
-    const cards = (await me.call('bottleApp/getRecommendUser')).datas.list as Array<{ userId: number }>;
+    const cards = (await me.call(CardPaths.recommend)).datas.list as Array<{ userId: number }>;
     expect(cards.map((p) => p.userId)).toEqual([other.id]);
-    const picked = await me.call('/bottle/dragBottle', { bottleType: 1 });
+    const picked = await me.call(HomePaths.dragBottle, { bottleType: 1 });
     expect(picked.datas.info.sendUserId).toBe(other.id);
-    expect((await me.call('/bottle/dragBottle', { bottleType: 1 })).datas.dragStatus).toBe(0);
+    expect((await me.call(HomePaths.dragBottle, { bottleType: 1 })).datas.dragStatus).toBe(0);
   });
 });

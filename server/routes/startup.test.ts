@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { post, startTestServer } from '../test-support';
+import { AppPaths, ProfilePaths } from '../../src/contract';
 
 let server: RunningServer;
 
@@ -13,17 +14,17 @@ describe('startup data', () => {
   it('answers the records the store keeps', async () => {
     const { header, loginResult } = server.testing.createUser({ nickName: '心安的看海' });
     const token = { token: header.token };
-    const account = await post(server, 'v2/bottle/getBottleAccountV2', token);
+    const account = await post(server, AppPaths.accountV2, token);
     expect(account.body.datas).toMatchObject({ coinNum: 100, likeNum: 0, attendNum: 0, fansNum: 0 });
-    const counters = await post(server, 'bottleDynamic/getNotReadMsgNum', token);
+    const counters = await post(server, AppPaths.unreadCounts, token);
     expect(counters.body.datas).toEqual({ likeNum: 0, evaNum: 0, attendNum: 0, todayTotalViewNum: 0 });
-    const banners = await post(server, '/menu/getBannerByPosition', { position: 1, appId: 'x' }, header);
+    const banners = await post(server, AppPaths.banners, { position: 1, appId: 'x' }, header);
     expect(banners.body.datas).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ picAddr: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/oss\//) }),
       ]),
     );
-    const profile = await post(server, 'bottleApp/getAppUserInfo', { userId: loginResult.wxUser.id }, header);
+    const profile = await post(server, ProfilePaths.profile, { userId: loginResult.wxUser.id }, header);
     expect(profile.body.datas).toMatchObject({
       nickName: '心安的看海',
       picList: expect.any(String),
@@ -32,9 +33,7 @@ describe('startup data', () => {
   });
 
   it('lists gifts as pages of at most eight with picture and price', async () => {
-    const pages = (await post(server, 'v2/bottle/giftList')).body.datas as Array<
-      Array<Record<string, unknown>>
-    >;
+    const pages = (await post(server, AppPaths.gifts)).body.datas as Array<Array<Record<string, unknown>>>;
     expect(pages.length).toBeGreaterThanOrEqual(2);
     expect(pages.every((p) => p.length >= 1 && p.length <= 8)).toBe(true);
     expect(pages[0][0]).toEqual({
@@ -51,15 +50,15 @@ describe('startup data', () => {
     const seeded = server.testing.db.prepare("SELECT id FROM users WHERE phone = '13800138001'").get() as {
       id: number;
     };
-    const res = await post(server, 'bottleApp/getAppUserInfo', { userId: seeded.id }, header);
+    const res = await post(server, ProfilePaths.profile, { userId: seeded.id }, header);
     expect(res.body.datas.picList).toMatch(/^http:\/\/.+\/oss\/avatar\/\d+\.jpg$/);
     expect(res.body.datas.phone).toBeUndefined();
   });
 
   it('stores the push client id', async () => {
     const { header, loginResult } = server.testing.createUser();
-    expect((await post(server, 'bottle/bindUniPush', { cid: 'abc123def' }, header)).body.code).toBe(200);
-    expect((await post(server, 'bottle/bindUniPush', { cid: '' }, header)).body.code).toBe(400);
+    expect((await post(server, AppPaths.bindPush, { cid: 'abc123def' }, header)).body.code).toBe(200);
+    expect((await post(server, AppPaths.bindPush, { cid: '' }, header)).body.code).toBe(400);
     const row = server.testing.db
       .prepare('SELECT cid FROM push_ids WHERE user_id = ?')
       .get(loginResult.wxUser.id);

@@ -7,6 +7,7 @@ import { createTestPlatform } from '../platform/memory';
 import { configure } from '../config';
 import { post } from './post';
 import { getApp, resetApp } from './index';
+import { AppPaths } from '@/contract';
 
 describe('post against the development server', () => {
   let server: RunningServer;
@@ -23,17 +24,17 @@ describe('post against the development server', () => {
   });
 
   it('sends no headers of its own before a login, and the stored header record after one', async () => {
-    const before = (await post('bottle/bindUniPush', { cid: 'c1' })) as { code: number };
+    const before = (await post(AppPaths.bindPush, { cid: 'c1' })) as { code: number };
     expect(before.code).not.toBe(200);
 
     const { header } = server.testing.createUser();
     p.storage.set('header', header);
     // The body carries no token: the header record alone names the user.
-    const after = (await post('bottle/bindUniPush', { cid: 'c1' })) as { code: number };
+    const after = (await post(AppPaths.bindPush, { cid: 'c1' })) as { code: number };
     expect(after.code).toBe(200);
   });
 
-  it.each(['/bottle/getBottleSetting', 'bottle/getBottleSetting'])(
+  it.each([AppPaths.settings, 'bottle/getBottleSetting'])(
     'reaches the same handler for "%s"',
     async (path) => {
       const reply = (await post(path)) as { code: number; datas: Record<string, unknown> };
@@ -53,7 +54,7 @@ describe('post against the development server', () => {
   it('rejects when the server cannot be reached, hiding the loading indicator all the same', async () => {
     configure({ baseUrl: 'http://127.0.0.1:1/' });
     p.ui.showLoading({ title: '保存中' });
-    await expect(post('/bottle/getBottleSetting')).rejects.toBeTruthy();
+    await expect(post(AppPaths.settings)).rejects.toBeTruthy();
     expect(p.ui.isLoading()).toBe(false);
   });
 
@@ -81,14 +82,14 @@ describe('post headers', () => {
       setPlatform(p);
       configure({ baseUrl: `http://127.0.0.1:${(echo.address() as AddressInfo).port}/` });
 
-      await post('bottle/bindUniPush', { cid: 'c1' });
+      await post(AppPaths.bindPush, { cid: 'c1' });
       p.storage.set('header', {
         'content-type': 'application/json',
         Cookie: 'JSESSIONID=S1',
         timestamp: 1700000000,
         token: 'T1',
       });
-      await post('/bottle/getBottleSetting');
+      await post(AppPaths.settings);
 
       const [before, after] = seen;
       expect(before.headers).not.toHaveProperty('token');

@@ -7,6 +7,7 @@ import { createTestPlatform } from '../platform/memory';
 import { registerNodeFile } from '../platform/node/http';
 import { configure } from '../config';
 import { extensionOf, randomFileName, uploadToOos } from './uploads';
+import { AppPaths } from '@/contract';
 
 describe('randomFileName', () => {
   it('draws 40 letters of the 62-letter table, every letter occurring', () => {
@@ -55,7 +56,7 @@ describe('uploadToOos', () => {
 
   beforeAll(async () => {
     server = createServer((req, res) => {
-      if (req.url?.endsWith('/kit/getOosInfo')) {
+      if (req.url?.endsWith(AppPaths.ossInfo)) {
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify(policyReply));
         return;

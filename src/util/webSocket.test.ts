@@ -6,6 +6,7 @@ import type { HttpClient, HttpResponse } from '@/platform/types';
 import { WebSocketClient, type WebSocketClientOptions } from './webSocket';
 import { FakeSocketFactory } from './testing/fakeSocket';
 import { mkMessage, recordingLogger } from './testing/fixtures';
+import { ChatPaths } from '@/contract';
 
 const HEADER = {
   'content-type': 'application/json',
@@ -76,8 +77,8 @@ describe('connection', () => {
     socket.last?.open();
     expect(client.isOnline).toBe(true);
     expect(post.mock.calls.map(([path]) => path)).toEqual([
-      '/bottleApp/getOffLineMessage',
-      '/bottle/getOfflineChatList',
+      ChatPaths.offlineMessages,
+      ChatPaths.offlineChats,
     ]);
   });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../app';
 import { post, startTestServer } from '../../test-support';
+import { AppPaths, ChatPaths, FeedPaths } from '../../../src/contract';
 
 let server: RunningServer;
 let quiet: RunningServer;
@@ -21,13 +22,13 @@ const call = (u: User, path: string, body: Record<string, unknown> = {}, s = ser
   post(s, path, body, u.header);
 
 async function publish(u: User, body: Record<string, unknown>, s = server): Promise<number> {
-  const res = await call(u, '/bottleDynamic/addDynamic', { content: '一条动态', anonymity: 1, ...body }, s);
+  const res = await call(u, FeedPaths.add, { content: '一条动态', anonymity: 1, ...body }, s);
   expect(res.body.code, res.body.message).toBe(200);
   return res.body.datas.id;
 }
 
 async function list(u: User, body: Record<string, unknown>, s = server) {
-  const res = await call(u, '/bottleDynamic/getDynamicList', { currentPage: 1, pageSize: 10, ...body }, s);
+  const res = await call(u, FeedPaths.list, { currentPage: 1, pageSize: 10, ...body }, s);
   expect(res.body.code, res.body.message).toBe(200);
   return res.body.datas.list as Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
@@ -44,8 +45,7 @@ afterAll(async () => {
 describe('publishing', () => {
   it('keeps pictures of this storage, existing topics and checked coordinates', async () => {
     const a = userOn(server);
-    const topics = (await call(a, 'bottleDynamic/getBottleTopic', { currentPage: 1, pageSize: 100 })).body
-      .datas.list;
+    const topics = (await call(a, FeedPaths.topics, { currentPage: 1, pageSize: 100 })).body.datas.list;
     expect(topics.length).toBeGreaterThanOrEqual(3);
     const pics = [`${server.url}oss/avatar/1.jpg`, `${server.url}oss/avatar/2.jpg`];
     const id = await publish(a, {
@@ -60,7 +60,7 @@ describe('publishing', () => {
     expect(mine.topicNameList).toBe(`${topics[0].name},${topics[1].name}`);
     expect(mine.topicIdList).toBe(`${topics[0].id},${topics[1].id}`);
     const b = userOn(server);
-    const info = (await call(b, '/bottleDynamic/getDynamicInfo', { dynamicId: id })).body.datas.dynamicInfo;
+    const info = (await call(b, FeedPaths.info, { dynamicId: id })).body.datas.dynamicInfo;
     expect(JSON.stringify(info)).not.toMatch(/120\.1|30\.2|longitude|dimensionality|latitude/);
   });
 
@@ -87,7 +87,7 @@ describe('publishing', () => {
     ['a text over the cap', { content: '长'.repeat(2001) }, '内容过长'],
     ['an unknown anonymity', { anonymity: 3 }, '匿名设置错误'],
   ])('refuses %s', async (_, body, message) => {
-    const res = await call(userOn(server), '/bottleDynamic/addDynamic', { content: '内容', ...body });
+    const res = await call(userOn(server), FeedPaths.add, { content: '内容', ...body });
     expect(res.body).toMatchObject({ code: 400, message });
   });
 
@@ -97,8 +97,8 @@ describe('publishing', () => {
     const id = await publish(a, {}, quiet);
     expect((await list(b, { type: 1 }, quiet)).map((p) => p.id)).not.toContain(id);
     expect((await list(b, { type: 7, targetUserId: a.id }, quiet)).map((p) => p.id)).not.toContain(id);
-    expect((await call(b, '/bottleDynamic/getDynamicInfo', { dynamicId: id }, quiet)).body.code).toBe(404);
-    expect((await call(b, '/bottleDynamic/addLike', { dynamicId: id, type: 1 }, quiet)).body.code).toBe(404);
+    expect((await call(b, FeedPaths.info, { dynamicId: id }, quiet)).body.code).toBe(404);
+    expect((await call(b, FeedPaths.like, { dynamicId: id, type: 1 }, quiet)).body.code).toBe(404);
     const own = await list(a, { type: 7, targetUserId: a.id }, quiet);
     expect(own.find((p) => p.id === id)).toMatchObject({ reviewStatus: 0 });
   });
@@ -112,36 +112,32 @@ describe('anonymous posts', () => {
     const seen = (await list(other, { type: 1 })).find((p) => p.id === id)!;
     expect(seen).toMatchObject({ anonymity: 2, avatar: '', nickname: '' });
     expect(seen).not.toHaveProperty('userId');
-    const info = (await call(other, '/bottleDynamic/getDynamicInfo', { dynamicId: id })).body.datas
-      .dynamicInfo;
+    const info = (await call(other, FeedPaths.info, { dynamicId: id })).body.datas.dynamicInfo;
     expect(info).not.toHaveProperty('userId');
     expect(JSON.stringify(info)).not.toContain('秘密作者');
 
     // The author answering under their own post stays anonymous too.
-    await call(other, '/bottleDynamic/addComment', { dynamicId: id, content: '你好' });
-    const comment = (
-      await call(other, '/bottleDynamic/getCommentList', { dynamicId: id, currentPage: 1, pageSize: 10 })
-    ).body.datas.list[0];
-    const reply = await call(author, '/bottleDynamic/addComment', {
+    await call(other, FeedPaths.comment, { dynamicId: id, content: '你好' });
+    const comment = (await call(other, FeedPaths.comments, { dynamicId: id, currentPage: 1, pageSize: 10 }))
+      .body.datas.list[0];
+    const reply = await call(author, FeedPaths.comment, {
       dynamicId: id,
       commentId: comment.id,
       content: '谢谢',
     });
     expect(reply.body.code).toBe(200);
-    await call(author, '/bottleDynamic/addLike', { dynamicId: id, type: 1 });
+    await call(author, FeedPaths.like, { dynamicId: id, type: 1 });
     const replies = (
-      await call(other, '/bottleDynamic/getReplyList', {
+      await call(other, FeedPaths.replies, {
         commentId: comment.id,
         currentPage: 1,
         pageSize: 10,
       })
     ).body.datas;
-    const likers = (
-      await call(other, '/bottleDynamic/getLikeList', { dynamicId: id, currentPage: 1, pageSize: 10 })
-    ).body.datas;
-    const notices = (
-      await call(other, 'bottleDynamic/getBottleInformationList', { type: 2, currentPage: 1, pageSize: 10 })
-    ).body.datas;
+    const likers = (await call(other, FeedPaths.likers, { dynamicId: id, currentPage: 1, pageSize: 10 })).body
+      .datas;
+    const notices = (await call(other, FeedPaths.notices, { type: 2, currentPage: 1, pageSize: 10 })).body
+      .datas;
     for (const reply of [replies, likers, notices]) {
       expect(JSON.stringify(reply)).not.toContain('秘密作者');
       expect(JSON.stringify(reply)).not.toMatch(
@@ -178,14 +174,13 @@ describe('list order', () => {
       const seen = first.map((p) => p.id);
       const all = [...seen];
       for (let page = 2; page <= 4; page++) {
-        const res = await call(reader, '/bottleDynamic/getDynamicList', {
+        const res = await call(reader, FeedPaths.list, {
           type,
           currentPage: page,
           pageSize: 3,
         });
         all.push(...res.body.datas.list.map((p: { id: number }) => p.id));
-        if (page === 2)
-          await call(userOn(server), '/bottleDynamic/addLike', { dynamicId: all.at(-1), type: 1 });
+        if (page === 2) await call(userOn(server), FeedPaths.like, { dynamicId: all.at(-1), type: 1 });
       }
       expect(new Set(all).size, `type ${type}: ${all}`).toBe(all.length);
     }
@@ -197,23 +192,22 @@ describe('likes, follows, comments and notices', () => {
     const author = userOn(server);
     const fan = userOn(server, '点赞的人');
     const id = await publish(author, {});
-    await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type: 1 });
-    expect((await call(author, 'bottleDynamic/getNotReadMsgNum', {})).body.datas.likeNum).toBe(1);
+    await call(fan, FeedPaths.like, { dynamicId: id, type: 1 });
+    expect((await call(author, AppPaths.unreadCounts, {})).body.datas.likeNum).toBe(1);
     for (const type of [1, 1]) {
-      expect((await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type })).body.datas).toEqual({
+      expect((await call(fan, FeedPaths.like, { dynamicId: id, type })).body.datas).toEqual({
         likeStatus: 1,
         likeNum: 1,
       });
     }
-    const notices = (
-      await call(author, 'bottleDynamic/getBottleInformationList', { type: 1, currentPage: 1, pageSize: 10 })
-    ).body.datas.list;
+    const notices = (await call(author, FeedPaths.notices, { type: 1, currentPage: 1, pageSize: 10 })).body
+      .datas.list;
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ targetUserId: fan.id, targetNickname: '点赞的人', targetId: id });
-    const unread = async () => (await call(author, 'bottleDynamic/getNotReadMsgNum', {})).body.datas.likeNum;
+    const unread = async () => (await call(author, AppPaths.unreadCounts, {})).body.datas.likeNum;
     expect(await unread()).toBe(0); // the list above was opened, so its notices count as read
     for (const type of [2, 2]) {
-      expect((await call(fan, '/bottleDynamic/addLike', { dynamicId: id, type })).body.datas).toEqual({
+      expect((await call(fan, FeedPaths.like, { dynamicId: id, type })).body.datas).toEqual({
         likeStatus: 0,
         likeNum: 0,
       });
@@ -224,30 +218,27 @@ describe('likes, follows, comments and notices', () => {
   it('a follow is never of oneself, is idempotent and writes one notice', async () => {
     const a = userOn(server);
     const b = userOn(server);
-    expect(
-      (await call(a, '/bottleDynamic/attendUserOrNot', { targetUserId: a.id, type: 1 })).body,
-    ).toMatchObject({
+    expect((await call(a, FeedPaths.follow, { targetUserId: a.id, type: 1 })).body).toMatchObject({
       code: 400,
       message: '不能关注自己',
     });
-    await call(a, '/bottleDynamic/attendUserOrNot', { targetUserId: b.id, type: 1 });
-    await call(a, '/bottleDynamic/attendUserOrNot', { targetUserId: b.id, type: 1 });
-    const home = (await call(a, '/bottleDynamic/personHomePage', { userId: b.id })).body.datas;
+    await call(a, FeedPaths.follow, { targetUserId: b.id, type: 1 });
+    await call(a, FeedPaths.follow, { targetUserId: b.id, type: 1 });
+    const home = (await call(a, FeedPaths.homePage, { userId: b.id })).body.datas;
     expect(home).toMatchObject({ attendStatus: 1, account: { fansNum: 1 } });
     expect(home.account).not.toHaveProperty('coinNum');
-    const notices = (
-      await call(b, 'bottleDynamic/getBottleInformationList', { type: 3, currentPage: 1, pageSize: 10 })
-    ).body.datas.list;
+    const notices = (await call(b, FeedPaths.notices, { type: 3, currentPage: 1, pageSize: 10 })).body.datas
+      .list;
     expect(notices.map((n: { targetUserId: number }) => n.targetUserId)).toEqual([a.id]);
   });
 
   it('a home page tells whether the viewer has blocked its owner', async () => {
     const a = userOn(server);
     const b = userOn(server);
-    expect((await call(a, '/bottleDynamic/personHomePage', { userId: b.id })).body.datas.blackStatus).toBe(0);
-    expect((await call(a, 'v2/bottle/blockUser', { targetUserId: b.id, type: 1 })).body.code).toBe(200);
-    expect((await call(a, '/bottleDynamic/personHomePage', { userId: b.id })).body.datas.blackStatus).toBe(1);
-    expect((await call(b, '/bottleDynamic/personHomePage', { userId: a.id })).body.datas.blackStatus).toBe(0);
+    expect((await call(a, FeedPaths.homePage, { userId: b.id })).body.datas.blackStatus).toBe(0);
+    expect((await call(a, ChatPaths.blockUser, { targetUserId: b.id, type: 1 })).body.code).toBe(200);
+    expect((await call(a, FeedPaths.homePage, { userId: b.id })).body.datas.blackStatus).toBe(1);
+    expect((await call(b, FeedPaths.homePage, { userId: a.id })).body.datas.blackStatus).toBe(0);
   });
 
   it.each([
@@ -255,13 +246,13 @@ describe('likes, follows, comments and notices', () => {
       'a like',
       1,
       (fan: User, _author: User, post: number, type: number) =>
-        call(fan, '/bottleDynamic/addLike', { dynamicId: post, type }),
+        call(fan, FeedPaths.like, { dynamicId: post, type }),
     ],
     [
       'a follow',
       3,
       (fan: User, author: User, _post: number, type: number) =>
-        call(fan, '/bottleDynamic/attendUserOrNot', { targetUserId: author.id, type }),
+        call(fan, FeedPaths.follow, { targetUserId: author.id, type }),
     ],
   ])('%s undone and done again tells the other once', async (_name, listType, act) => {
     const author = userOn(server);
@@ -269,7 +260,7 @@ describe('likes, follows, comments and notices', () => {
     const id = await publish(author, {});
     for (const type of [1, 2, 1, 2, 1]) expect((await act(fan, author, id, type)).body.code).toBe(200);
     const notices = (
-      await call(author, 'bottleDynamic/getBottleInformationList', {
+      await call(author, FeedPaths.notices, {
         type: listType,
         currentPage: 1,
         pageSize: 10,
@@ -283,9 +274,9 @@ describe('likes, follows, comments and notices', () => {
     const fan = userOn(server);
     const open = await publish(author, {});
     const hidden = await publish(author, { anonymity: 2 });
-    for (const dynamicId of [open, hidden]) await call(fan, '/bottleDynamic/addLike', { dynamicId, type: 1 });
+    for (const dynamicId of [open, hidden]) await call(fan, FeedPaths.like, { dynamicId, type: 1 });
     const likes = async (viewer: User) =>
-      (await call(viewer, '/bottleDynamic/personHomePage', { userId: author.id })).body.datas.account.likeNum;
+      (await call(viewer, FeedPaths.homePage, { userId: author.id })).body.datas.account.likeNum;
     expect(await likes(fan)).toBe(1);
     expect(await likes(author)).toBe(2);
   });
@@ -300,7 +291,7 @@ describe('likes, follows, comments and notices', () => {
         }
       ).n;
     for (const refresh of [undefined, 1, '1', undefined, 1])
-      await call(b, '/bottleDynamic/personHomePage', { userId: a.id, ...(refresh ? { refresh } : {}) });
+      await call(b, FeedPaths.homePage, { userId: a.id, ...(refresh ? { refresh } : {}) });
     expect(visits()).toBe(2);
   });
 
@@ -313,9 +304,9 @@ describe('likes, follows, comments and notices', () => {
           n: number;
         }
       ).n;
-    await call(a, '/bottleDynamic/personHomePage', { userId: a.id });
+    await call(a, FeedPaths.homePage, { userId: a.id });
     expect(visits()).toBe(0);
-    await call(b, '/bottleDynamic/personHomePage', { userId: a.id });
+    await call(b, FeedPaths.homePage, { userId: a.id });
     expect(visits()).toBe(1);
   });
 
@@ -324,13 +315,12 @@ describe('likes, follows, comments and notices', () => {
     const c = userOn(server);
     const d = userOn(server);
     const id = await publish(author, {});
-    await call(c, '/bottleDynamic/addComment', { dynamicId: id, content: '沙发' });
-    const [comment] = (
-      await call(d, '/bottleDynamic/getCommentList', { dynamicId: id, currentPage: 1, pageSize: 10 })
-    ).body.datas.list;
+    await call(c, FeedPaths.comment, { dynamicId: id, content: '沙发' });
+    const [comment] = (await call(d, FeedPaths.comments, { dynamicId: id, currentPage: 1, pageSize: 10 }))
+      .body.datas.list;
     expect(
       (
-        await call(d, '/bottleDynamic/addComment', {
+        await call(d, FeedPaths.comment, {
           dynamicId: id,
           commentId: comment.id,
           content: 'x',
@@ -340,7 +330,7 @@ describe('likes, follows, comments and notices', () => {
     ).toBe(400);
     expect(
       (
-        await call(d, '/bottleDynamic/addComment', {
+        await call(d, FeedPaths.comment, {
           dynamicId: id,
           commentId: comment.id,
           content: '同意',
@@ -348,13 +338,11 @@ describe('likes, follows, comments and notices', () => {
         })
       ).body.code,
     ).toBe(200);
-    const list = (
-      await call(author, '/bottleDynamic/getCommentList', { dynamicId: id, currentPage: 1, pageSize: 10 })
-    ).body.datas.list;
+    const list = (await call(author, FeedPaths.comments, { dynamicId: id, currentPage: 1, pageSize: 10 }))
+      .body.datas.list;
     expect(list[0]).toMatchObject({ evaNum: 1, replayContent: '同意', replyNickname: expect.any(String) });
-    const told = (
-      await call(c, 'bottleDynamic/getBottleInformationList', { type: 2, currentPage: 1, pageSize: 10 })
-    ).body.datas.list;
+    const told = (await call(c, FeedPaths.notices, { type: 2, currentPage: 1, pageSize: 10 })).body.datas
+      .list;
     expect(told).toHaveLength(1);
     expect(told[0].content).toContain('同意');
   });
@@ -366,18 +354,16 @@ describe('likes, follows, comments and notices', () => {
     ['a text over the cap', '长'.repeat(501), 400],
   ])('a comment of %s is answered %s', async (_, content, code) => {
     const id = await publish(userOn(server), {});
-    expect(
-      (await call(userOn(server), '/bottleDynamic/addComment', { dynamicId: id, content })).body.code,
-    ).toBe(code);
+    expect((await call(userOn(server), FeedPaths.comment, { dynamicId: id, content })).body.code).toBe(code);
   });
 
   it("deletes only one's own post", async () => {
     const a = userOn(server);
     const b = userOn(server);
     const id = await publish(a, {});
-    expect((await call(b, 'bottleDynamic/deleteDunamic', { dynamicId: id })).body.code).toBe(403);
-    expect((await call(a, 'bottleDynamic/deleteDunamic', { dynamicId: id })).body.code).toBe(200);
-    expect((await call(a, '/bottleDynamic/getDynamicInfo', { dynamicId: id })).body.code).toBe(404);
+    expect((await call(b, FeedPaths.remove, { dynamicId: id })).body.code).toBe(403);
+    expect((await call(a, FeedPaths.remove, { dynamicId: id })).body.code).toBe(200);
+    expect((await call(a, FeedPaths.info, { dynamicId: id })).body.code).toBe(404);
   });
 });
 
@@ -393,8 +379,8 @@ describe('topics of an older database', () => {
       const again = await startTestServer(config);
       try {
         const u = userOn(again);
-        const topics = (await call(u, 'bottleDynamic/getBottleTopic', { currentPage: 1, pageSize: 5 }, again))
-          .body.datas.list;
+        const topics = (await call(u, FeedPaths.topics, { currentPage: 1, pageSize: 5 }, again)).body.datas
+          .list;
         expect(topics).toHaveLength(5);
         expect((await fetch(topics[0].icon)).status).toBe(200);
       } finally {
@@ -418,8 +404,7 @@ describe('seed', () => {
       const counts = new Set(posts.map((p) => (p.picArr ? JSON.parse(p.picArr).length : 0)));
       for (const n of [0, 1, 3, 9]) expect(counts).toContain(n);
       expect(posts.some((p) => p.anonymity === 2)).toBe(true);
-      const topics = (await call(u, 'bottleDynamic/getBottleTopic', { currentPage: 1, pageSize: 5 }, s)).body
-        .datas.list;
+      const topics = (await call(u, FeedPaths.topics, { currentPage: 1, pageSize: 5 }, s)).body.datas.list;
       const icon = await fetch(topics[0].icon);
       expect(icon.headers.get('content-type')).toContain('svg');
       const pic = await fetch(JSON.parse(posts.find((p) => p.picArr)!.picArr)[0]);

@@ -3,6 +3,7 @@ import type { RunningServer } from '../../app';
 import { devDefaults } from '../../../src/config/defaults';
 import { post, startTestServer } from '../../test-support';
 import { debitWithdrawal } from './cash';
+import { AccountPaths, CashPaths, FeedPaths, MinePaths } from '../../../src/contract';
 
 let server: RunningServer;
 
@@ -34,7 +35,7 @@ function earner(balance: number) {
 }
 
 async function codeFor(phone: string): Promise<string> {
-  const sent = await post(server, 'bottle/wxUser/getRegisCode', { phone, random: devDefaults.smsRandom });
+  const sent = await post(server, AccountPaths.smsCode, { phone, random: devDefaults.smsRandom });
   expect(sent.body.code).toBe(200);
   return server.testing.lastSmsCode(phone)!;
 }
@@ -48,24 +49,19 @@ const withdrawalsOf = (id: number) =>
 describe('withdrawals', () => {
   it('a new user has an empty account that is not set up', async () => {
     const p = person();
-    const res = await post(server, 'v2/cash/getCashAccount', { token: p.header.token }, p.header);
+    const res = await post(server, CashPaths.account, { token: p.header.token }, p.header);
     expect(res.body.datas.info).toEqual({ balance: 0, phone: '', realname: '', alipayNo: '' });
   });
 
   it('takes whole fen, debits the balance and writes a record under review; the code works once', async () => {
     const p = earner(100);
     const code = await codeFor(p.phone);
-    const res = await post(
-      server,
-      'v2/cash/applyMoney',
-      { token: p.header.token, payment: 29, code },
-      p.header,
-    );
+    const res = await post(server, CashPaths.apply, { token: p.header.token, payment: 29, code }, p.header);
     expect(res.body.code).toBe(200);
     expect(balanceOf(p.id)).toBe(71);
     const list = await post(
       server,
-      'v2/cash/getCashAccountList',
+      CashPaths.records,
       { currentPage: 1, pageSize: 20, comeType: 2 },
       p.header,
     );
@@ -77,7 +73,7 @@ describe('withdrawals', () => {
         createDate: expect.any(String),
       }),
     ]);
-    const again = await post(server, 'v2/cash/applyMoney', { payment: 1, code }, p.header);
+    const again = await post(server, CashPaths.apply, { payment: 1, code }, p.header);
     expect(again.body.code).toBe(400);
     expect(balanceOf(p.id)).toBe(71);
   });
@@ -92,11 +88,11 @@ describe('withdrawals', () => {
   ])('refuses %s and keeps the code', async (_what, payment, message) => {
     const p = earner(100);
     const code = await codeFor(p.phone);
-    const res = await post(server, 'v2/cash/applyMoney', { payment, code }, p.header);
+    const res = await post(server, CashPaths.apply, { payment, code }, p.header);
     expect(res.body).toMatchObject({ code: 400, message });
     expect(balanceOf(p.id)).toBe(100);
     // The refused request did not use the code up.
-    const ok = await post(server, 'v2/cash/applyMoney', { payment: 100, code }, p.header);
+    const ok = await post(server, CashPaths.apply, { payment: 100, code }, p.header);
     expect(ok.body.code).toBe(200);
     expect(balanceOf(p.id)).toBe(0);
   });
@@ -104,7 +100,7 @@ describe('withdrawals', () => {
   it('refuses without a complete payout account', async () => {
     const p = person();
     db().prepare('UPDATE cash_accounts SET balance = 100 WHERE user_id = ?').run(p.id);
-    const res = await post(server, 'v2/cash/applyMoney', { payment: 10, code: '123456' }, p.header);
+    const res = await post(server, CashPaths.apply, { payment: 10, code: '123456' }, p.header);
     expect(res.body.message).toBe('收款信息未完善，请完善收款信息');
   });
 
@@ -112,8 +108,8 @@ describe('withdrawals', () => {
     const p = earner(100);
     const code = await codeFor(p.phone);
     const [a, b] = await Promise.all([
-      post(server, 'v2/cash/applyMoney', { payment: 60, code }, p.header),
-      post(server, 'v2/cash/applyMoney', { payment: 60, code }, p.header),
+      post(server, CashPaths.apply, { payment: 60, code }, p.header),
+      post(server, CashPaths.apply, { payment: 60, code }, p.header),
     ]);
     expect([a.body.code, b.body.code].sort()).toEqual([200, 400]);
     expect(balanceOf(p.id)).toBe(40);
@@ -134,7 +130,7 @@ describe('withdrawals', () => {
     const first = '13912340001';
     const setUp = await post(
       server,
-      'v2/cash/updateCashAccount',
+      CashPaths.update,
       { phone: first, alipayNo: 'a@b.cn', realname: '李雷', code: await codeFor(first) },
       p.header,
     );
@@ -144,19 +140,19 @@ describe('withdrawals', () => {
     // A code sent to the new number does not change an account that pays to another one.
     const stolen = await post(
       server,
-      'v2/cash/updateCashAccount',
+      CashPaths.update,
       { phone: second, alipayNo: 'x@y.cn', realname: '韩梅梅', code: await codeFor(second) },
       p.header,
     );
     expect(stolen.body.code).toBe(400);
     const changed = await post(
       server,
-      'v2/cash/updateCashAccount',
+      CashPaths.update,
       { phone: second, alipayNo: 'x@y.cn', realname: '韩梅梅', code: await codeFor(first) },
       p.header,
     );
     expect(changed.body.code).toBe(200);
-    const info = (await post(server, 'v2/cash/getCashAccount', {}, p.header)).body.datas.info;
+    const info = (await post(server, CashPaths.account, {}, p.header)).body.datas.info;
     expect(info).toMatchObject({ phone: second, alipayNo: 'x@y.cn', realname: '韩梅梅' });
   });
 
@@ -168,13 +164,12 @@ describe('withdrawals', () => {
     add.run(p.id, 1, 150, '已到账', 1000);
     add.run(p.id, 2, 5, '审核中', 2000);
     add.run(p.id, 1, 7, '已到账', 2000);
-    const all = (await post(server, 'v2/cash/getCashAccountList', { currentPage: 1, pageSize: 2 }, p.header))
-      .body.datas.list;
-    const next = (await post(server, 'v2/cash/getCashAccountList', { currentPage: 2, pageSize: 2 }, p.header))
-      .body.datas.list;
-    expect([...all, ...next].map((r: { cashValue: number }) => r.cashValue)).toEqual([7, 5, 150]);
-    const kind2 = (await post(server, 'v2/cash/getCashAccountList', { comeType: 2 }, p.header)).body.datas
+    const all = (await post(server, CashPaths.records, { currentPage: 1, pageSize: 2 }, p.header)).body.datas
       .list;
+    const next = (await post(server, CashPaths.records, { currentPage: 2, pageSize: 2 }, p.header)).body.datas
+      .list;
+    expect([...all, ...next].map((r: { cashValue: number }) => r.cashValue)).toEqual([7, 5, 150]);
+    const kind2 = (await post(server, CashPaths.records, { comeType: 2 }, p.header)).body.datas.list;
     expect(kind2.map((r: { cashValue: number }) => r.cashValue)).toEqual([5]);
   });
 });
@@ -191,15 +186,15 @@ describe('social lists', () => {
     follow.run(a.id, me.id, 2);
     follow.run(me.id, b.id, 3);
     const follows = (
-      await post(server, 'bottleDynamic/getFansList', { currentPage: 1, pageSize: 10, type: '1' }, me.header)
+      await post(server, MinePaths.fans, { currentPage: 1, pageSize: 10, type: '1' }, me.header)
     ).body.datas.list;
     expect(follows).toEqual([
       expect.objectContaining({ userId: b.id, nickname: '乙', attendStatus: 0 }),
       expect.objectContaining({ userId: a.id, nickname: '甲', attendStatus: 1 }),
     ]);
-    const fans = (await post(server, 'bottleDynamic/getFansList', { type: '2' }, me.header)).body.datas.list;
+    const fans = (await post(server, MinePaths.fans, { type: '2' }, me.header)).body.datas.list;
     expect(fans).toEqual([expect.objectContaining({ fansUserId: a.id, attendStatus: 1 })]);
-    const bFans = (await post(server, 'bottleDynamic/getFansList', { type: 2 }, b.header)).body.datas.list;
+    const bFans = (await post(server, MinePaths.fans, { type: 2 }, b.header)).body.datas.list;
     expect(bFans).toEqual([expect.objectContaining({ fansUserId: me.id, attendStatus: 0 })]);
 
     const visit = db().prepare('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)');
@@ -207,17 +202,12 @@ describe('social lists', () => {
     visit.run(a.id, me.id, Date.now() - 500);
     visit.run(b.id, me.id, 1000);
     const visits = (
-      await post(
-        server,
-        '/bottleDynamic/getBottleHomeViewList',
-        { currentPage: 1, token: me.header.token },
-        me.header,
-      )
+      await post(server, MinePaths.visits, { currentPage: 1, token: me.header.token }, me.header)
     ).body.datas;
     expect(visits).toMatchObject({ totalViewNum: 3, todayTotalViewNum: 2, todayTotalNum: 1 });
     expect(visits.list.map((v: { targetUserId: number }) => v.targetUserId)).toEqual([a.id, b.id]);
     const v2 = (
-      await post(server, 'v2/bottle/getAppUserInfoV2', { userId: me.id, token: me.header.token }, me.header)
+      await post(server, MinePaths.userInfoV2, { userId: me.id, token: me.header.token }, me.header)
     ).body.datas;
     expect(v2).toMatchObject({ totalViewNum: 3, todayTotalViewNum: 2, nickName: '我' });
   });
@@ -231,7 +221,7 @@ describe('social lists', () => {
     for (let i = 0; i < 5; i++) add.run(other.id, me.id, 1000); // same time: the id decides
     add.run(me.id, other.id, 2000);
     const page = async (currentPage: number, type: number) =>
-      (await post(server, 'v2/bottle/giftRecord', { currentPage, pageSize: 2, type }, me.header)).body.datas
+      (await post(server, MinePaths.giftRecord, { currentPage, pageSize: 2, type }, me.header)).body.datas
         .list as Array<{
         id: number;
         name: string;
@@ -254,7 +244,7 @@ describe('lists that gain rows between pages', () => {
   > = [
     [
       'gift records',
-      'v2/bottle/giftRecord',
+      MinePaths.giftRecord,
       { type: 1 },
       (r) => r.id,
       (me, n) => {
@@ -267,7 +257,7 @@ describe('lists that gain rows between pages', () => {
     ],
     [
       'fans',
-      'bottleDynamic/getFansList',
+      MinePaths.fans,
       { type: '2' },
       (r) => r.fansUserId,
       (me, n) => {
@@ -278,7 +268,7 @@ describe('lists that gain rows between pages', () => {
     ],
     [
       'visitors',
-      '/bottleDynamic/getBottleHomeViewList',
+      MinePaths.visits,
       {},
       (r) => r.targetUserId,
       (me, n) => {
@@ -319,16 +309,11 @@ describe('lists that gain rows between pages', () => {
     );
     const page = async (currentPage: number) =>
       (
-        (await post(server, 'bottleDynamic/getFansList', { type: '1', currentPage, pageSize: 2 }, me.header))
-          .body.datas.list as Array<{ userId: number }>
+        (await post(server, MinePaths.fans, { type: '1', currentPage, pageSize: 2 }, me.header)).body.datas
+          .list as Array<{ userId: number }>
       ).map((r) => r.userId);
     expect(await page(1)).toEqual([followed[3].id, followed[2].id]);
-    await post(
-      server,
-      '/bottleDynamic/attendUserOrNot',
-      { targetUserId: followed[3].id, type: 2 },
-      me.header,
-    );
+    await post(server, FeedPaths.follow, { targetUserId: followed[3].id, type: 2 }, me.header);
     expect(await page(2)).toEqual([followed[1].id, followed[0].id]);
   });
 });
@@ -336,11 +321,11 @@ describe('lists that gain rows between pages', () => {
 describe('agreements, questions and feedback', () => {
   it('answers the seeded agreements and questions', async () => {
     for (const code of ['userAgreement', 'priAgreement']) {
-      const res = await post(server, 'bottle/getBottleAgreement', { code });
+      const res = await post(server, MinePaths.agreement, { code });
       expect(res.body.datas.content).toContain('<p>');
     }
-    expect((await post(server, 'bottle/getBottleAgreement', { code: 'nope' })).body.code).toBe(404);
-    const ques = (await post(server, '/bottleApp/getCommonQues', { appId: 'x' })).body.datas;
+    expect((await post(server, MinePaths.agreement, { code: 'nope' })).body.code).toBe(404);
+    const ques = (await post(server, MinePaths.commonQuestions, { appId: 'x' })).body.datas;
     expect(ques.length).toBeGreaterThan(2);
     expect(ques[0]).toEqual({ id: expect.any(Number), ques: expect.any(String), answer: expect.any(String) });
   });
@@ -350,7 +335,7 @@ describe('agreements, questions and feedback', () => {
     const pics = JSON.stringify([`${server.url}oss/bottle/a.png`]);
     const res = await post(
       server,
-      'bottleApp/addFeedback',
+      MinePaths.feedback,
       { type: 'performance', suggest: '加载慢', phone: 'qq 1234', pics },
       p.header,
     );
@@ -364,21 +349,15 @@ describe('agreements, questions and feedback', () => {
       // Kept server-relative, as profile pictures are.
       pics: JSON.stringify(['oss/bottle/a.png']),
     });
-    expect((await post(server, 'bottleApp/addFeedback', { suggest: ' ' }, p.header)).body.code).toBe(400);
+    expect((await post(server, MinePaths.feedback, { suggest: ' ' }, p.header)).body.code).toBe(400);
     expect(
-      (await post(server, 'bottleApp/addFeedback', { suggest: 'x', type: 'other' }, p.header)).body.code,
+      (await post(server, MinePaths.feedback, { suggest: 'x', type: 'other' }, p.header)).body.code,
     ).toBe(400);
     expect(
-      (
-        await post(
-          server,
-          'bottleApp/addFeedback',
-          { suggest: 'x', pics: '["javascript:alert(1)"]' },
-          p.header,
-        )
-      ).body.code,
+      (await post(server, MinePaths.feedback, { suggest: 'x', pics: '["javascript:alert(1)"]' }, p.header))
+        .body.code,
     ).toBe(400);
-    expect((await post(server, 'bottleApp/addFeedback', { suggest: 'x' })).body.code).toBe(401);
+    expect((await post(server, MinePaths.feedback, { suggest: 'x' })).body.code).toBe(401);
   });
 
   it.each([
@@ -390,7 +369,7 @@ describe('agreements, questions and feedback', () => {
     const pic = address.startsWith('http') ? address : server.url + address;
     const res = await post(
       server,
-      'bottleApp/addFeedback',
+      MinePaths.feedback,
       { suggest: 'x', pics: JSON.stringify([pic]) },
       p.header,
     );

@@ -6,6 +6,7 @@ import { emit } from '@/util/events';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage } from '@/util/types';
 import { boxPlacement, useOlderChat, type OlderChatClient, type Twin } from './olderChatRules';
+import { AppPaths, ChatPaths } from '@/contract';
 
 type Reply = { code: number; message?: string; datas?: unknown };
 
@@ -96,10 +97,10 @@ describe('older chat screens', () => {
   });
 
   it.each([
-    ['bottle', 1, '/bottle/updateMessage'],
-    ['bottle', 2, '/bottle/updateMessage'],
-    ['app', 1, '/bottleApp/updateAppMessage'],
-    ['app', 2, '/bottleApp/updateDialogue'],
+    ['bottle', 1, ChatPaths.updateBottleMessage],
+    ['bottle', 2, ChatPaths.updateBottleMessage],
+    ['app', 1, ChatPaths.updateAppMessage],
+    ['app', 2, ChatPaths.appWithdraw],
   ] as const)(
     '%s twin, type %s: the row and the device copy change only after a 200',
     async (twin, type, path) => {
@@ -149,7 +150,7 @@ describe('older chat screens', () => {
   });
 
   it('an upload that failed sends nothing', async () => {
-    replies['/kit/getOosInfo'] = { code: 500, message: 'no' };
+    replies[AppPaths.ossInfo] = { code: 500, message: 'no' };
     const { chat, client } = open('app', []);
     await chat.uploadAndSend({ path: 'blob:x', name: 'a.jpg' }, 2);
     expect(client.sent).toEqual([]);

@@ -14,6 +14,7 @@ import {
   removeSession,
   tapRow,
 } from './sessionListRules';
+import { HomePaths } from '@/contract';
 
 let ui: ReturnType<typeof createTestPlatform>['ui'];
 beforeEach(() => {
@@ -98,7 +99,7 @@ describe('removing sessions', () => {
   it('a bottle session goes once the server took the bottle back', async () => {
     const { chats, call, d } = deps();
     expect(await removeSession('bottle', 5, d)).toBe(true);
-    expect(call).toHaveBeenCalledWith('/bottle/updateMyBottel', { myBottleId: 5, token: 'tok' });
+    expect(call).toHaveBeenCalledWith(HomePaths.updateMyBottle, { myBottleId: 5, token: 'tok' });
     expect(chats.removeBottleChatItem).toHaveBeenCalledWith(5);
   });
 

@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform';
 import { createRecordingUi, createTestPlatform } from '@/platform/memory';
 import type { HttpRequest } from '@/platform/types';
 import signIn from './signIn.vue';
+import { HomePaths } from '@/contract';
 
 const week = (currentStatus: number) => ({
   currentStatus,
@@ -68,7 +69,7 @@ describe('the sign-in popup', () => {
     (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
     await flushPromises();
     expect(requests.map((r) => [r.url.replace(/^.*\/\/[^/]+\//, ''), r.data])).toEqual([
-      ['bottle/bottleSignin', { cycleId: 8, dayNum: 3 }],
+      [HomePaths.signIn, { cycleId: 8, dayNum: 3 }],
     ]);
     expect(ui.toasts()).toContain('签到成功');
     expect(wrapper.emitted()).toMatchObject({ signed: [[]], closeSignModal: [[]] });

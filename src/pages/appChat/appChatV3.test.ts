@@ -7,6 +7,7 @@ import type { CloudSpace, Geometry, Platform } from '@/platform/types';
 import { mkMessage } from '@/util/testing/fixtures';
 import { chatTestbed, ME, THEM, type ChatTestbed } from '@/util/testing/chatTestbed';
 import appChatV3 from './appChatV3.vue';
+import { AppPaths, ChatPaths } from '@/contract';
 
 const DIALOGUE = 12;
 const fromThem = (id: number, contnet = `m${id}`, extra = {}) =>
@@ -35,7 +36,7 @@ describe('app-chat screen', () => {
     const page = await open();
     expect(page.wrapper.get('[data-test="chat-title"]').text()).toBe('远方');
     expect(texts(page)).toEqual(['m1', 'm2']);
-    expect(bed.posts).toContainEqual(['/bottleApp/updateNoReadHistoryApp', { dialogueId: '12' }]);
+    expect(bed.posts).toContainEqual([ChatPaths.appRead, { dialogueId: '12' }]);
 
     bed.socket.receive(fromThem(3, '你好'));
     bed.socket.receive(fromThem(3, '你好'));
@@ -209,9 +210,7 @@ describe('app-chat screen', () => {
       mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }),
     );
     await flushPromises();
-    expect(bed.requests.map((r) => r.url)).toContainEqual(
-      expect.stringContaining('v2/bottle/getBottleAccountV2'),
-    );
+    expect(bed.requests.map((r) => r.url)).toContainEqual(expect.stringContaining(AppPaths.accountV2));
     // The echo came before a late second tap: that tap needs a new choice and sends nothing.
     await give();
     await flushPromises();
@@ -348,7 +347,10 @@ describe('app-chat screen', () => {
 
   it('reads the window once for the screen, not once per row, and sizes every text bubble from it', async () => {
     const readsFor = async (count: number) => {
-      const getSystemInfo = vi.fn(() => ({ ...createTestPlatform().system.getSystemInfo(), windowWidth: 400 }));
+      const getSystemInfo = vi.fn(() => ({
+        ...createTestPlatform().system.getSystemInfo(),
+        windowWidth: 400,
+      }));
       const page = await open(
         Array.from({ length: count }, (_v, i) => fromThem(i + 1)),
         { system: { getSystemInfo } },

@@ -6,9 +6,10 @@ import { fakeSession, ok, refused, scriptedHttp } from '@/util/account/testing/a
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserStore } from '@/store/modules/user';
 import { createBasicInfo } from './basicInfoRules';
+import { AppPaths, ProfilePaths } from '@/contract';
 
-const CHECK = 'bottle/checkContent';
-const SAVE = 'bottleApp/addOrUpdateAppUserInfo';
+const CHECK = ProfilePaths.checkContent;
+const SAVE = ProfilePaths.saveProfile;
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'pol', accessid: 'id', signature: 'sig' };
 
 describe('first profile set-up', () => {
@@ -20,7 +21,7 @@ describe('first profile set-up', () => {
     http = scriptedHttp({
       [CHECK]: () => ok(),
       [SAVE]: () => ok(),
-      '/kit/getOosInfo': () => ok(POLICY),
+      [AppPaths.ossInfo]: () => ok(POLICY),
     });
     upload = vi.fn(async (_request: UploadRequest): Promise<UploadResponse> => ({ status: 200, data: '' }));
     p = createTestPlatform({
@@ -199,12 +200,12 @@ describe('first profile set-up', () => {
   });
 
   it('a random avatar chosen while an upload runs is not replaced by that upload', async () => {
-    http.hold('/kit/getOosInfo');
+    http.hold(AppPaths.ossInfo);
     const page = createBasicInfo(session, () => 0);
     const picking = page.pickAvatar();
     await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     page.randomAvatar();
-    http.release('/kit/getOosInfo');
+    http.release(AppPaths.ossInfo);
     await picking;
     expect(page.avatarUrl.value).toBe(config.avatarFolder + '1.jpg');
   });

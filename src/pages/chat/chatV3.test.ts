@@ -7,6 +7,7 @@ import { mkMessage } from '@/util/testing/fixtures';
 import { chatTestbed, ME, THEM } from '@/util/testing/chatTestbed';
 import chatV3 from './chatV3.vue';
 import { OFFLINE_WAIT_MS } from '@/components/chatScreen/chatScreenRules';
+import { ChatPaths } from '@/contract';
 
 const BOTTLE = 7;
 
@@ -23,8 +24,7 @@ async function open() {
   return { bed, page };
 }
 
-const readMarks = (urls: string[]) =>
-  urls.filter((u) => u.endsWith('/bottle/updateNoReadHistoryBottle')).length;
+const readMarks = (urls: string[]) => urls.filter((u) => u.endsWith(ChatPaths.bottleRead)).length;
 
 describe('bottle-chat screen', () => {
   it('tells the server of the read on opening and for every message read while open', async () => {

@@ -7,20 +7,21 @@ import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
 import chatFriendsCover from './chatFriendsCover.vue';
+import { ChatPaths } from '@/contract';
 
 describe('chat details screen', () => {
   let http: ReturnType<typeof scriptedHttp>;
   beforeEach(() => {
     http = scriptedHttp({
-      '/bottle/getChatFriendCoverInfo': () =>
+      [ChatPaths.chatDetails]: () =>
         ok({ avatar: 'http://x.test/a.png', nickname: '阿乙', blackStatus: 0, targetUserId: 8 }),
-      'v2/bottle/blockUser': () => ok({ blackStatus: 1 }),
+      [ChatPaths.blockUser]: () => ok({ blackStatus: 1 }),
     });
     setPlatform(createTestPlatform({ http }));
   });
 
   it('keeps the blacklist cell disabled until the info arrived, then flips it', async () => {
-    http.hold('/bottle/getChatFriendCoverInfo');
+    http.hold(ChatPaths.chatDetails);
     const { wrapper } = mountPage(chatFriendsCover, {
       route: 'pages/chatFriendsCover/chatFriendsCover',
       query: { dialogueId: '12' },
@@ -30,15 +31,15 @@ describe('chat details screen', () => {
     const cell = () => wrapper.get('[data-test="blacklist"]');
     expect(cell().attributes('aria-disabled')).toBe('true');
     await cell().trigger('click');
-    expect(http.sent('v2/bottle/blockUser')).toEqual([]);
+    expect(http.sent(ChatPaths.blockUser)).toEqual([]);
 
-    http.release('/bottle/getChatFriendCoverInfo');
+    http.release(ChatPaths.chatDetails);
     await flushPromises();
     expect(wrapper.get('[data-test="nickname"]').text()).toBe('昵称：阿乙');
     expect(cell().text()).toBe('加入黑名单');
     await cell().trigger('click');
     await flushPromises();
-    expect(http.sent('v2/bottle/blockUser')).toEqual([{ targetUserId: 8, type: 1 }]);
+    expect(http.sent(ChatPaths.blockUser)).toEqual([{ targetUserId: 8, type: 1 }]);
     expect(cell().text()).toBe('移出黑名单');
   });
 });

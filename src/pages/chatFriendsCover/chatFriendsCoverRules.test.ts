@@ -10,6 +10,7 @@ import {
   MSG_FAILED,
   UNBLOCK_TITLE,
 } from './chatFriendsCoverRules';
+import { ChatPaths } from '@/contract';
 
 let ui: ReturnType<typeof createTestPlatform>['ui'];
 beforeEach(() => {
@@ -36,7 +37,7 @@ function setUp(
 const infoThen =
   (rest: Answer): Answer =>
   (path, body) =>
-    path === '/bottle/getChatFriendCoverInfo' ? { kind: 'ok', datas: INFO } : rest(path, body);
+    path === ChatPaths.chatDetails ? { kind: 'ok', datas: INFO } : rest(path, body);
 
 describe('loading', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('loading', () => {
   ])('asks for %s with its own key only', async (_name, query, body) => {
     const { m, call } = setUp();
     await m.load(query);
-    expect(call).toHaveBeenCalledWith('/bottle/getChatFriendCoverInfo', body);
+    expect(call).toHaveBeenCalledWith(ChatPaths.chatDetails, body);
     expect(m.info.value).toEqual(INFO);
     expect(m.ready.value).toBe(true);
   });
@@ -73,13 +74,13 @@ describe('clearing', () => {
     [
       'a bottle chat',
       { myBottleId: '5' },
-      '/bottle/updateMessage',
+      ChatPaths.updateBottleMessage,
       { token: 'tok', myBottleId: '5', type: 3 },
     ],
     [
       'an app chat',
       { dialogueId: '12' },
-      '/bottleApp/updateAppMessage',
+      ChatPaths.updateAppMessage,
       { token: 'tok', dialogueId: '12', type: 3 },
     ],
   ])('clears %s on the device once the server has', async (_name, query, path, body) => {

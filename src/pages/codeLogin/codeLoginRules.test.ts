@@ -5,9 +5,10 @@ import { config } from '@/config';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { ONE_TAP_STYLE } from '@/util/oneTapLogin';
 import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN } from './codeLoginRules';
+import { AccountPaths } from '@/contract';
 
-const CODE = 'bottle/wxUser/getRegisCode';
-const REGISTER = 'bottle/wxUser/appRegister';
+const CODE = AccountPaths.smsCode;
+const REGISTER = AccountPaths.register;
 
 function setup(overrides: Parameters<typeof createTestPlatform>[0] = {}) {
   const http = scriptedHttp({
@@ -176,7 +177,7 @@ describe('SMS-code login: carrier one-tap', () => {
     expect(fn.callFunction).toHaveBeenCalledWith('univerifyLogin', {
       access_token: 'at',
       openid: 'oid',
-      url: config.baseUrl + 'bottle/wxUser/appdologin',
+      url: config.baseUrl + AccountPaths.olderLogin,
       appId: config.appId,
     });
     expect(tap.close).toHaveBeenCalledOnce();

@@ -20,10 +20,11 @@ import radar from '../radar/radar.vue';
 import chatV2 from '../chat/chatV2.vue';
 import chat from '../chat/chat.vue';
 import appChat from '../appChat/appChat.vue';
+import { CardPaths } from '@/contract';
 
 const replies: Record<string, unknown> = {
   'bottle/getStarBottle': { list: [{ id: 1, myBottleId: 2, nickName: '星' }] },
-  'bottleApp/getRecommendUser': { list: [{ userId: 2, nickname: 'p' }] },
+  [CardPaths.recommend]: { list: [{ userId: 2, nickname: 'p' }] },
   'bottle/dragBottle': { dragStatus: 0 },
 };
 

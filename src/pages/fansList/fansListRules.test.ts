@@ -3,9 +3,10 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createFollowList, listTitle, rowLabel, tapCall, toRow } from './fansListRules';
+import { FeedPaths, MinePaths } from '@/contract';
 
-const LIST = 'bottleDynamic/getFansList';
-const FOLLOW = '/bottleDynamic/attendUserOrNot';
+const LIST = MinePaths.fans;
+const FOLLOW = FeedPaths.follow;
 
 describe('follow rows', () => {
   it.each([

@@ -4,8 +4,9 @@ import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { NETWORK_FAILED } from '@/util/call';
 import { createFeedback } from './feedbackRules';
+import { AppPaths, MinePaths } from '@/contract';
 
-const SEND = 'bottleApp/addFeedback';
+const SEND = MinePaths.feedback;
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'pol', accessid: 'id', signature: 'sig' };
 
 describe('feedback', () => {
@@ -18,7 +19,7 @@ describe('feedback', () => {
   beforeEach(() => {
     timers = [];
     failNames = [];
-    http = scriptedHttp({ [SEND]: () => ok({ id: 1 }), '/kit/getOosInfo': () => ok(POLICY) });
+    http = scriptedHttp({ [SEND]: () => ok({ id: 1 }), [AppPaths.ossInfo]: () => ok(POLICY) });
     p = createTestPlatform({
       http,
       uploader: {

@@ -10,6 +10,7 @@ import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { mkSession } from '@/util/testing/fixtures';
 import type { WebSocketClient } from '@/util/webSocket';
 import friendsList from './friendsList.vue';
+import { ChatPaths } from '@/contract';
 
 describe('"消息" tab', () => {
   let platform: ReturnType<typeof createTestPlatform>;
@@ -18,7 +19,7 @@ describe('"消息" tab', () => {
   beforeEach(() => {
     platform = createTestPlatform({
       http: scriptedHttp({
-        '/bottleDynamic/getNotReadMsgNum': () => ok({ likeNum: 2, evaNum: 0, attendNum: 0 }),
+        [ChatPaths.notReadMsgNum]: () => ok({ likeNum: 2, evaNum: 0, attendNum: 0 }),
       }),
     });
     setPlatform(platform);

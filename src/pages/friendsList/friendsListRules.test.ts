@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReplyOutcome } from '@/util/call';
 import { createCounters } from './friendsListRules';
+import { ChatPaths } from '@/contract';
 
 const REPLY = { likeNum: 3, evaNum: '2', attendNum: 1, todayTotalViewNum: 9 };
 
@@ -22,7 +23,7 @@ describe('interaction counters', () => {
     const c = createCounters({ call, token: () => 'tok' });
     c.counts.likeNum = 5;
     await c.refresh();
-    expect(call).toHaveBeenCalledWith('/bottleDynamic/getNotReadMsgNum', { token: 'tok' });
+    expect(call).toHaveBeenCalledWith(ChatPaths.notReadMsgNum, { token: 'tok' });
     expect({ ...c.counts }).toEqual(counts);
   });
 

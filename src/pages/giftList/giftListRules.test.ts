@@ -3,8 +3,9 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createGiftRecords } from './giftListRules';
+import { MinePaths } from '@/contract';
 
-const PATH = 'v2/bottle/giftRecord';
+const PATH = MinePaths.giftRecord;
 
 describe('gift records', () => {
   let http: ReturnType<typeof scriptedHttp>;

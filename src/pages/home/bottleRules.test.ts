@@ -10,6 +10,7 @@ import {
   type AnswerSocket,
 } from './bottleRules';
 import { readyTexts } from '@/util/bottle/readyTexts';
+import { HomePaths } from '@/contract';
 
 const ok = <T>(datas: T): ReplyOutcome<T> => ({ kind: 'ok', datas });
 const refused = (message: string): ReplyOutcome => ({ kind: 'refused', message });
@@ -111,12 +112,12 @@ describe('picking up', () => {
     ['a refusal', refused('今天捞太多了'), ['今天捞太多了', 'error'], false],
     ['a network failure', failed, [Texts.pickFailed, 'error'], false],
   ])('%s: the overlay and guard hold for 2000 ms after the reply', async (_n, reply, toast, popup) => {
-    const t = setup({ '/bottle/dragBottle': reply });
+    const t = setup({ [HomePaths.dragBottle]: reply });
     t.rules.openChooseType(1);
     t.rules.chooseBottleClass(2);
     t.rules.chooseByType();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.calls).toEqual([['/bottle/dragBottle', { bottleType: 2, gender: 0, token: 'tk' }]]);
+    expect(t.calls).toEqual([[HomePaths.dragBottle, { bottleType: 2, gender: 0, token: 'tk' }]]);
     expect([t.rules.startPlaying, t.rules.getMessageFlag]).toEqual([true, false]);
     // A second tap while the pick runs does nothing.
     await t.rules.dragBottle();
@@ -139,11 +140,11 @@ describe('picking up', () => {
     ['refused', refused('瓶子不存在'), true, [['瓶子不存在', 'error']]],
     ['lost', failed, true, [[Texts.networkFailed, 'error']]],
   ])('throwing back %s', async (_n, reply, stays, toasts) => {
-    const t = setup({ '/bottle/updateMyBottel': reply });
+    const t = setup({ [HomePaths.updateMyBottle]: reply });
     t.rules.newMessageInfo = bottle;
     t.rules.modalShow = true;
     await t.rules.throwToSea();
-    expect(t.calls).toEqual([['/bottle/updateMyBottel', { myBottleId: 9, token: 'tk' }]]);
+    expect(t.calls).toEqual([[HomePaths.updateMyBottle, { myBottleId: 9, token: 'tk' }]]);
     expect(t.rules.modalShow).toBe(stays);
     expect(t.toasts).toEqual(toasts);
   });
@@ -175,12 +176,12 @@ describe('the composer', () => {
     t.rules.createNewBottle(true);
     t.rules.sendContent = text;
     await t.rules.throwMessageToSea();
-    expect(t.calls.filter(([p]) => p === '/bottle/sendBottle')).toHaveLength(sends);
+    expect(t.calls.filter(([p]) => p === HomePaths.sendBottle)).toHaveLength(sends);
   });
 
   it('one throw per tap burst; a refusal keeps the text', async () => {
     let release: (r: ReplyOutcome) => void = () => {};
-    const t = setup({ '/bottle/sendBottle': () => new Promise((r) => (release = r)) });
+    const t = setup({ [HomePaths.sendBottle]: () => new Promise((r) => (release = r)) });
     t.rules.chooseBottleClass(3);
     t.rules.createNewBottle(true);
     t.rules.sendContent = '周末约吗';
@@ -189,7 +190,7 @@ describe('the composer', () => {
     release(refused('内容包含违规词汇'));
     await first;
     expect(t.calls).toEqual([
-      ['/bottle/sendBottle', { appId: 'app', content: '周末约吗', bottleType: 3, token: 'tk' }],
+      [HomePaths.sendBottle, { appId: 'app', content: '周末约吗', bottleType: 3, token: 'tk' }],
     ]);
     expect([t.rules.throwBottleShow, t.rules.sendContent]).toEqual([true, '周末约吗']);
     expect(t.toasts).toEqual([['内容包含违规词汇', 'error']]);
@@ -197,7 +198,7 @@ describe('the composer', () => {
   });
 
   it('a throw without a reply says so and keeps the text', async () => {
-    const t = setup({ '/bottle/sendBottle': failed });
+    const t = setup({ [HomePaths.sendBottle]: failed });
     t.rules.createNewBottle(true);
     t.rules.sendContent = '在吗';
     await t.rules.throwMessageToSea();
@@ -205,7 +206,7 @@ describe('the composer', () => {
     expect(t.toasts).toEqual([[Texts.networkFailed, 'error']]);
     // The button is ready again: a second tap sends again.
     await t.rules.throwMessageToSea();
-    expect(t.calls.filter(([p]) => p === '/bottle/sendBottle')).toHaveLength(2);
+    expect(t.calls.filter(([p]) => p === HomePaths.sendBottle)).toHaveLength(2);
   });
 
   it('closing after "回复" drops the answer and does not bring the popup back', () => {

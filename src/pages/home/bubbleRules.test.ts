@@ -10,6 +10,7 @@ import {
   TICK_MS,
   type Bubble,
 } from './bubbleRules';
+import { HomePaths } from '@/contract';
 
 const DAY = 86_400_000;
 const now = Date.UTC(2026, 0, 20, 12);
@@ -131,9 +132,9 @@ describe('bubbles on the page', () => {
     await first;
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls.map(([p]) => p)).toEqual([
-      'bottleApp/getBottleRecommendUser',
-      '/bottleApp/privateChatDynamic',
-      'bottleApp/getBottleRecommendUser',
+      HomePaths.recommendUsers,
+      HomePaths.privateChat,
+      HomePaths.recommendUsers,
     ]);
     expect(t.opened).toEqual([['/pages/appChat/appChatV3', info]]);
     expect(t.rules.showPersonDialog).toBe(false);

@@ -3,6 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createDuties, getCurrentDay } from './dutiesRules';
 import { boxLine, signRows, showsPrizePicture } from '@/components/signIn/signInRules';
+import { HomePaths } from '@/contract';
 
 describe('the date label', () => {
   it.each([
@@ -93,7 +94,7 @@ describe('duties of each showing', () => {
 
   it('a user without a profile is sent to the set-up and every step still runs', async () => {
     const t = setup(
-      { 'bottle/getSignInfo': { kind: 'ok', datas: { currentStatus: 2 } } },
+      { [HomePaths.signInfo]: { kind: 'ok', datas: { currentStatus: 2 } } },
       { hasAppUserInfo: 0 },
     );
     t.duties.onShow();
@@ -102,7 +103,7 @@ describe('duties of each showing', () => {
     expect(t.duties.showSignModal).toBe(true);
     expect(t.duties.currentDate).toBe('2025年3月5日    星期三');
     expect(t.pushes()).toBe(1);
-    expect(t.calls.map(([p]) => p)).toEqual(['bottle/getSignInfo', 'bottle/updateAppSystemInfo']);
+    expect(t.calls.map(([p]) => p)).toEqual([HomePaths.signInfo, HomePaths.systemInfo]);
   });
 
   it('without a user nothing runs', async () => {
@@ -116,7 +117,7 @@ describe('duties of each showing', () => {
     [1, false],
     [2, true],
   ])('currentStatus %i opens the popup: %s', async (status, open) => {
-    const t = setup({ 'bottle/getSignInfo': { kind: 'ok', datas: { currentStatus: status } } });
+    const t = setup({ [HomePaths.signInfo]: { kind: 'ok', datas: { currentStatus: status } } });
     await t.duties.getSignInfo();
     expect(t.duties.showSignModal).toBe(open);
   });
@@ -126,10 +127,10 @@ describe('duties of each showing', () => {
     await t.duties.updateAppSystemInfo();
     expect(t.storage.get('first_open_system_deviceId')).toBeUndefined();
     expect(t.calls[0]).toEqual([
-      'bottle/updateAppSystemInfo',
+      HomePaths.systemInfo,
       { appId: 'app', deviceId: 'dev-1', osName: 'ios', appVersion: '5.2.7' },
     ]);
-    const again = setup({ 'bottle/updateAppSystemInfo': { kind: 'ok', datas: null } });
+    const again = setup({ [HomePaths.systemInfo]: { kind: 'ok', datas: null } });
     await again.duties.updateAppSystemInfo();
     await again.duties.updateAppSystemInfo();
     expect(again.calls).toHaveLength(1);

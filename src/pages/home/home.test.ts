@@ -8,16 +8,17 @@ import type { HttpRequest } from '@/platform/types';
 import { mountPage } from '@/platform/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import home from './home.vue';
+import { AppPaths, HomePaths } from '@/contract';
 
 const replies: Record<string, unknown> = {
-  'bottle/getSignInfo': {
+  [HomePaths.signInfo]: {
     currentStatus: 2,
     currentDay: 1,
     cycle: { id: 1 },
     prizeList: [{ dayNum: 1, coinNum: 5 }],
   },
-  'bottleApp/getBottleRecommendUser': [{ id: 2, nickName: 'n', avatarUrl: '', createDate: Date.now() }],
-  'bottle/updateAppSystemInfo': null,
+  [HomePaths.recommendUsers]: [{ id: 2, nickName: 'n', avatarUrl: '', createDate: Date.now() }],
+  [HomePaths.systemInfo]: null,
 };
 
 describe('home tab screen', () => {
@@ -58,11 +59,7 @@ describe('home tab screen', () => {
     const { wrapper } = await open(1);
     expect(platform.upgrade.checks).toEqual([[expect.any(String), '5.2.7', '5.2.7']]);
     expect(requests).toEqual(
-      expect.arrayContaining([
-        'bottleApp/getBottleRecommendUser',
-        'bottle/getSignInfo',
-        'bottle/updateAppSystemInfo',
-      ]),
+      expect.arrayContaining([HomePaths.recommendUsers, HomePaths.signInfo, HomePaths.systemInfo]),
     );
     expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     expect(wrapper.findAll('[data-test^="bubble-"]')).toHaveLength(1);
@@ -82,8 +79,8 @@ describe('home tab screen', () => {
     expect(requests).toEqual([]);
     store.user = { id: 1, hasAppUserInfo: 1 };
     await flushPromises();
-    expect(requests.filter((p) => p === 'bottle/getSignInfo')).toHaveLength(1);
-    expect(requests.filter((p) => p === 'bottleApp/getBottleRecommendUser')).toHaveLength(1);
+    expect(requests.filter((p) => p === HomePaths.signInfo)).toHaveLength(1);
+    expect(requests.filter((p) => p === HomePaths.recommendUsers)).toHaveLength(1);
     expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     wrapper.unmount();
   });
@@ -93,7 +90,7 @@ describe('home tab screen', () => {
     requests.length = 0;
     (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
     await flushPromises();
-    expect(requests).toEqual(expect.arrayContaining(['bottle/getSignInfo', 'v2/bottle/getBottleAccountV2']));
+    expect(requests).toEqual(expect.arrayContaining([HomePaths.signInfo, AppPaths.accountV2]));
     wrapper.unmount();
   });
 });

@@ -6,11 +6,12 @@ import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
 import { scriptedHttp, ok } from '@/util/account/testing/accountFakes';
 import inform from './inform.vue';
+import { ChatPaths } from '@/contract';
 
 describe('report page', () => {
   let http: ReturnType<typeof scriptedHttp>;
   beforeEach(() => {
-    http = scriptedHttp({ 'bottleApp/informUser': () => ok() });
+    http = scriptedHttp({ [ChatPaths.informUser]: () => ok() });
     setPlatform(createTestPlatform({ http }));
   });
 
@@ -36,7 +37,7 @@ describe('report page', () => {
     await reasons[5].trigger('click');
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
-    expect(http.sent('bottleApp/informUser')).toEqual([
+    expect(http.sent(ChatPaths.informUser)).toEqual([
       { informUserId: '8', type: 6, content: '', informDialogueId: '12' },
     ]);
     expect(wrapper.text()).toContain('国家互联网投诉平台：');

@@ -11,6 +11,7 @@ import {
   reportBody,
   RETURN_DELAY,
 } from './informRules';
+import { ChatPaths } from '@/contract';
 
 let ui: ReturnType<typeof createTestPlatform>['ui'];
 beforeEach(() => {
@@ -82,7 +83,7 @@ describe('submitting', () => {
     const { m, call, back, timers } = setUp(ok);
     m.checkReasons.value = 6;
     await m.submit();
-    expect(call).toHaveBeenCalledWith('bottleApp/informUser', {
+    expect(call).toHaveBeenCalledWith(ChatPaths.informUser, {
       informUserId: '8',
       type: 6,
       content: '',

@@ -6,13 +6,14 @@ import { createCodeLogin } from '../codeLogin/codeLoginRules';
 import { createPasswordLogin } from './loginRules';
 import { createPasswordReset } from './forgetLoginRules';
 import { createAccountClosing } from './logoutUserRules';
+import { AccountPaths } from '@/contract';
 
 const PHONE = '13812345678';
 
 /** Each page's confirm step, filled in so that it would send its request. */
 const pages = {
   '登录 (password)': {
-    path: 'bottle/wxUser/appLoginGengal',
+    path: AccountPaths.passwordLogin,
     start(session: ReturnType<typeof fakeSession>) {
       const page = createPasswordLogin(session);
       page.phone.value = PHONE;
@@ -21,7 +22,7 @@ const pages = {
     },
   },
   '登录 (SMS code)': {
-    path: 'bottle/wxUser/appRegister',
+    path: AccountPaths.register,
     start(session: ReturnType<typeof fakeSession>) {
       const page = createCodeLogin(session);
       page.agreed.value = true;
@@ -32,7 +33,7 @@ const pages = {
     },
   },
   '登录 (reset)': {
-    path: 'bottle/wxUser/appRegister',
+    path: AccountPaths.register,
     start(session: ReturnType<typeof fakeSession>) {
       const page = createPasswordReset(session);
       page.phone.value = PHONE;
@@ -43,7 +44,7 @@ const pages = {
     },
   },
   确认注销: {
-    path: 'bottle/wxUser/logoutUser',
+    path: AccountPaths.logout,
     start(session: ReturnType<typeof fakeSession>) {
       const page = createAccountClosing(session);
       page.phone.value = PHONE;

@@ -4,9 +4,10 @@ import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createPasswordReset } from './forgetLoginRules';
+import { AccountPaths } from '@/contract';
 
-const CODE = 'bottle/wxUser/getRegisCode';
-const REGISTER = 'bottle/wxUser/appRegister';
+const CODE = AccountPaths.smsCode;
+const REGISTER = AccountPaths.register;
 
 describe('password reset', () => {
   let http: ReturnType<typeof scriptedHttp>;

@@ -4,8 +4,9 @@ import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createPasswordLogin } from './loginRules';
+import { AccountPaths } from '@/contract';
 
-const LOGIN = 'bottle/wxUser/appLoginGengal';
+const LOGIN = AccountPaths.passwordLogin;
 
 describe('password login', () => {
   let http: ReturnType<typeof scriptedHttp>;

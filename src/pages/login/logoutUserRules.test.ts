@@ -4,9 +4,10 @@ import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { fakeSession, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createAccountClosing } from './logoutUserRules';
+import { AccountPaths } from '@/contract';
 
-const CODE = 'bottle/wxUser/getRegisCode';
-const CLOSE = 'bottle/wxUser/logoutUser';
+const CODE = AccountPaths.smsCode;
+const CLOSE = AccountPaths.logout;
 
 describe('account closing', () => {
   let http: ReturnType<typeof scriptedHttp>;

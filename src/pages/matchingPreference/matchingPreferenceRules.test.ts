@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyOutcome } from '@/util/call';
 import { createPreference, SAVE_PAUSE_MS } from './matchingPreferenceRules';
+import { HomePaths } from '@/contract';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -26,17 +27,17 @@ describe('matching preference', () => {
     [{ kind: 'ok', datas: { gender: '1' } }, 1],
     [{ kind: 'refused', message: 'x' }, 0],
   ] as const)('a stored record %o shows choice %i', async (reply, gender) => {
-    const { m } = setup({ 'bottleApp/getSerachCondition': reply });
+    const { m } = setup({ [HomePaths.searchCondition]: reply });
     await m.load();
     expect(m.currentGender).toBe(gender);
   });
 
   it('a save sends the gender alone and goes back once after 1000 ms, however often it is tapped', async () => {
-    const { m, calls, backs } = setup({ 'bottleApp/addOrUpdateSerachCondition': { kind: 'ok', datas: {} } });
+    const { m, calls, backs } = setup({ [HomePaths.saveSearchCondition]: { kind: 'ok', datas: {} } });
     m.chooseGender(1);
     await Promise.all([m.saveChoose(), m.saveChoose()]);
     await m.saveChoose();
-    expect(calls).toEqual([['bottleApp/addOrUpdateSerachCondition', { gender: 1 }]]);
+    expect(calls).toEqual([[HomePaths.saveSearchCondition, { gender: 1 }]]);
     await vi.advanceTimersByTimeAsync(SAVE_PAUSE_MS - 1);
     expect(backs()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -47,7 +48,7 @@ describe('matching preference', () => {
     ['refused', { kind: 'refused', message: 'x' }],
     ['lost', { kind: 'failed', error: 0 }],
   ] as const)('a %s save stays on the page and can be tried again', async (_n, reply) => {
-    const { m, calls, backs } = setup({ 'bottleApp/addOrUpdateSerachCondition': reply });
+    const { m, calls, backs } = setup({ [HomePaths.saveSearchCondition]: reply });
     m.chooseGender(2);
     await m.saveChoose();
     await m.saveChoose();

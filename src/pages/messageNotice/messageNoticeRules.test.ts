@@ -4,9 +4,10 @@ import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { clearCache } from '../settings/settingsRules';
 import { createNoticeSwitches } from './messageNoticeRules';
+import { HomePaths } from '@/contract';
 
-const GET = 'bottleApp/getSerachCondition';
-const SAVE = 'bottleApp/addOrUpdateSerachCondition';
+const GET = HomePaths.searchCondition;
+const SAVE = HomePaths.saveSearchCondition;
 
 describe('personalised-push switch', () => {
   let http: ReturnType<typeof scriptedHttp>;

@@ -8,6 +8,7 @@ import { mountPage } from '@/platform/testing/mountPage';
 import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { useUserStore } from '@/store/modules/user';
 import mine from './mine.vue';
+import { MinePaths } from '@/contract';
 
 describe('mine tab', () => {
   let p: ReturnType<typeof createTestPlatform>;
@@ -16,7 +17,7 @@ describe('mine tab', () => {
     today = 3;
     p = createTestPlatform({
       http: scriptedHttp({
-        'v2/bottle/getAppUserInfoV2': () => ok({ totalViewNum: 40, todayTotalViewNum: today }),
+        [MinePaths.userInfoV2]: () => ok({ totalViewNum: 40, todayTotalViewNum: today }),
       }),
     });
     setPlatform(p);

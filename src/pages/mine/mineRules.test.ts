@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { headerStyle, shareApp, useVisitCounters } from './mineRules';
+import { MinePaths } from '@/contract';
 
 describe('mine header', () => {
   it.each([
@@ -22,7 +23,7 @@ describe('visit counters and share', () => {
   let p: ReturnType<typeof createTestPlatform>;
   beforeEach(() => {
     http = scriptedHttp({
-      'v2/bottle/getAppUserInfoV2': () => ok({ totalViewNum: 12, todayTotalViewNum: 3 }),
+      [MinePaths.userInfoV2]: () => ok({ totalViewNum: 12, todayTotalViewNum: 3 }),
     });
     p = createTestPlatform({ http });
     setPlatform(p);
@@ -32,12 +33,12 @@ describe('visit counters and share', () => {
   it('reads the counters for the user and keeps them when a later read is refused', async () => {
     const c = useVisitCounters();
     await c.load(7);
-    expect(http.sent('v2/bottle/getAppUserInfoV2')).toEqual([{ userId: 7, token: 'tok' }]);
-    http.routes['v2/bottle/getAppUserInfoV2'] = () => refused('忙');
+    expect(http.sent(MinePaths.userInfoV2)).toEqual([{ userId: 7, token: 'tok' }]);
+    http.routes[MinePaths.userInfoV2] = () => refused('忙');
     await c.load(7);
     expect([c.totalViewNum.value, c.todayTotalViewNum.value]).toEqual([12, 3]);
     await c.load(undefined);
-    expect(http.sent('v2/bottle/getAppUserInfoV2')).toHaveLength(2);
+    expect(http.sent(MinePaths.userInfoV2)).toHaveLength(2);
   });
 
   it('hands the card to the share service and survives a refusal', async () => {

@@ -12,9 +12,10 @@ import {
   MSG_AVATAR_UPLOADING,
   regionCodeOf,
 } from './personalInfoRules';
+import { AppPaths, ProfilePaths } from '@/contract';
 
-const PROFILE = 'bottleApp/getAppUserInfo';
-const SAVE = 'bottleApp/addOrUpdateAppUserInfo';
+const PROFILE = ProfilePaths.profile;
+const SAVE = ProfilePaths.saveProfile;
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'pol', accessid: 'id', signature: 'sig' };
 const stored = {
   nickName: '旧昵称',
@@ -48,8 +49,8 @@ describe('profile editing', () => {
         };
         return ok({ ...server });
       },
-      '/kit/getOosInfo': () => ok(POLICY),
-      'v2/bottle/getBottleAccountV2': () => ok({}),
+      [AppPaths.ossInfo]: () => ok(POLICY),
+      [AppPaths.accountV2]: () => ok({}),
     });
     p = createTestPlatform({
       http,

@@ -7,7 +7,7 @@ import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
 import { useScreenScope } from '@/util/screenScope';
 import type { UploadOutcome } from '@/app/uploads';
 import { createPublish, publishBody, templateText, type PictureEntry } from './publishRules';
-import { FeedPaths } from '@/contract';
+import { AppPaths, FeedPaths } from '@/contract';
 
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'p', accessid: 'a', signature: 's' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -33,7 +33,7 @@ describe('publishing a post', () => {
   let http: ReturnType<typeof scriptedHttp>;
   let p: ReturnType<typeof createTestPlatform>;
   beforeEach(() => {
-    http = scriptedHttp({ '/kit/getOosInfo': () => ok(POLICY), [FeedPaths.add]: () => ok({ id: 1 }) });
+    http = scriptedHttp({ [AppPaths.ossInfo]: () => ok(POLICY), [FeedPaths.add]: () => ok({ id: 1 }) });
     p = createTestPlatform({ http });
     setPlatform(p);
   });

@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createAgreement } from './richTextRules';
+import { MinePaths } from '@/contract';
 
 // The cleaning itself runs in Chromium (e2e/mine.test.ts): happy-dom cannot host DOMPurify.
 vi.mock('@/util/userText', () => ({ safeHtml: (html: unknown) => `clean(${String(html)})` }));
@@ -11,7 +12,7 @@ describe('agreement page', () => {
   let http: ReturnType<typeof scriptedHttp>;
   beforeEach(() => {
     http = scriptedHttp({
-      'bottle/getBottleAgreement': (body) =>
+      [MinePaths.agreement]: (body) =>
         body.code === 'userAgreement' ? ok({ content: '<p>条款</p>' }) : refused('协议不存在', 404),
     });
     setPlatform(createTestPlatform({ http }));
@@ -27,7 +28,7 @@ describe('agreement page', () => {
   it('an unknown code asks the server, has no title and stays blank when refused', async () => {
     const page = createAgreement();
     await page.load('fingerpost');
-    expect(http.sent('bottle/getBottleAgreement')).toEqual([{ code: 'fingerpost' }]);
+    expect(http.sent(MinePaths.agreement)).toEqual([{ code: 'fingerpost' }]);
     expect([page.title.value, page.html.value]).toEqual(['', '']);
   });
 });

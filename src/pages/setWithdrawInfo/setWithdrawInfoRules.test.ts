@@ -3,10 +3,11 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createPayoutForm } from './setWithdrawInfoRules';
+import { AccountPaths, CashPaths } from '@/contract';
 
-const ACCOUNT = 'v2/cash/getCashAccount';
-const UPDATE = 'v2/cash/updateCashAccount';
-const CODE = 'bottle/wxUser/getRegisCode';
+const ACCOUNT = CashPaths.account;
+const UPDATE = CashPaths.update;
+const CODE = AccountPaths.smsCode;
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 
 describe('payout account form', () => {

@@ -3,6 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import { createFakeSensors } from '@/platform/memory/sensors';
 import type { MotionAccess } from '@/platform/types';
 import { createSampler, createShake, NO_SAMPLE_MS, SHAKE_PAUSE_MS, ShakeTexts } from './shakeRules';
+import { HomePaths } from '@/contract';
 
 describe('the sampler', () => {
   // Axis sums that change by d over a gap g give a speed of d / g × 10000.
@@ -46,7 +47,7 @@ describe('the shake screen', () => {
     const rules = createShake({
       call: (async (path: string, data: Record<string, unknown>) => {
         calls.push([path, data]);
-        if (path === '/v2/bottle/addPositionRecord') return { kind: 'ok', datas: null };
+        if (path === HomePaths.positionRecord) return { kind: 'ok', datas: null };
         return replies.shift() ?? { kind: 'failed', error: 0 };
       }) as never,
       token: () => 'tk',
@@ -84,7 +85,7 @@ describe('the shake screen', () => {
     await t.rules.onLoad();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls[0]).toEqual([
-      '/v2/bottle/addPositionRecord',
+      HomePaths.positionRecord,
       { longitude: 120.15, dimensionality: 30.27, comeFrom: 4, token: 'tk' },
     ]);
     await t.shake();
@@ -95,7 +96,7 @@ describe('the shake screen', () => {
     expect(t.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.calls[1]).toEqual([
-      '/v2/bottle/shakeFriend',
+      HomePaths.shakeFriend,
       { longitude: 120.15, dimensionality: 30.27, token: 'tk' },
     ]);
     expect(t.rules).toMatchObject({ active: 'back', cardActive: true, distance: 1.2, isLoadding: false });
@@ -123,7 +124,7 @@ describe('the shake screen', () => {
     await t.rules.onLoad();
     t.rules.shakeByButton();
     await vi.advanceTimersByTimeAsync(SHAKE_PAUSE_MS);
-    expect(t.calls).toEqual([['/v2/bottle/shakeFriend', { longitude: '', dimensionality: '', token: 'tk' }]]);
+    expect(t.calls).toEqual([[HomePaths.shakeFriend, { longitude: '', dimensionality: '', token: 'tk' }]]);
   });
 
   it('shakes do not count while covered, and the sensor stops on unload', async () => {
@@ -170,7 +171,7 @@ describe('the shake screen', () => {
     const info = { dialogueId: 3, title: '近处' };
     const t = setup([{ kind: 'ok', datas: info }]);
     await Promise.all([t.rules.createChatDynamic(4), t.rules.createChatDynamic(4)]);
-    expect(t.calls).toEqual([['/bottleApp/createChatDynamic', { acceptUserId: 4, token: 'tk' }]]);
+    expect(t.calls).toEqual([[HomePaths.createChat, { acceptUserId: 4, token: 'tk' }]]);
     expect(t.opened).toEqual([['/pages/appChat/appChatV3', info]]);
   });
 });

@@ -3,9 +3,10 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createWithdrawPage, useCashRecords } from './withdrawRules';
+import { CashPaths } from '@/contract';
 
-const RECORDS = 'v2/cash/getCashAccountList';
-const ACCOUNT = 'v2/cash/getCashAccount';
+const RECORDS = CashPaths.records;
+const ACCOUNT = CashPaths.account;
 const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, cashValue: 5, status: '审核中' }));
 
 describe('account records', () => {

@@ -3,10 +3,11 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { createWithdrawRequest } from './withdrawRightNowRules';
+import { AccountPaths, CashPaths } from '@/contract';
 
-const ACCOUNT = 'v2/cash/getCashAccount';
-const APPLY = 'v2/cash/applyMoney';
-const CODE = 'bottle/wxUser/getRegisCode';
+const ACCOUNT = CashPaths.account;
+const APPLY = CashPaths.apply;
+const CODE = AccountPaths.smsCode;
 const complete = { balance: 100, phone: '13800138001', realname: '王小明', alipayNo: 'a@b.cn' };
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 

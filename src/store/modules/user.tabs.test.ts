@@ -9,6 +9,7 @@ import { FakeSocketFactory } from '@/util/testing/fakeSocket';
 import { RECONNECT_DELAY } from '@/util/webSocket';
 import { buildHeader, LOGIN_PAGE, useUserStore } from './user';
 import { loadEngine } from './engine';
+import { ProfilePaths } from '@/contract';
 
 const BASE = 'http://srv.test/';
 const loginResult = (id: number, token: string) => ({
@@ -134,7 +135,7 @@ describe('one sign-in across the tabs of a browser', () => {
       });
       requests.length = 0;
       await getApp()
-        .post('bottleApp/getAppUserInfo', { userId: 1 })
+        .post(ProfilePaths.profile, { userId: 1 })
         .catch(() => undefined);
       expect(tokensSent(requests).filter(Boolean)).toEqual([]);
       // The keys are the other tab's now: this one wrote nothing, neither session nor chats.
@@ -150,7 +151,7 @@ describe('one sign-in across the tabs of a browser', () => {
     expect(store.user).toMatchObject({ id: 1 });
     expect(socket.last!.closedByClient).toBe(false);
     requests.length = 0;
-    await getApp().post('bottleApp/getAppUserInfo', { userId: 1 });
+    await getApp().post(ProfilePaths.profile, { userId: 1 });
     expect(tokensSent(requests)).toEqual(['tok-1b']);
   });
 
@@ -168,7 +169,7 @@ describe('one sign-in across the tabs of a browser', () => {
     [
       'a call of the old session is refused before it leaves',
       async ({ requests }: ReturnType<typeof setup>) => {
-        await expect(getApp().post('bottleApp/getAppUserInfo', { userId: 1 })).rejects.toThrow();
+        await expect(getApp().post(ProfilePaths.profile, { userId: 1 })).rejects.toThrow();
         expect(requests).toEqual([]);
       },
     ],

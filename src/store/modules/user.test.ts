@@ -11,6 +11,7 @@ import { emit } from '@/util/events';
 import { useUserStore, type UserStore } from './user';
 import { loadEngine } from './engine';
 import type { WxUser } from '@/util/types';
+import { AccountPaths, AppPaths, ChatPaths, ProfilePaths } from '@/contract';
 
 const BASE = 'http://srv.test/';
 type Handler = (body: unknown) => unknown;
@@ -136,7 +137,7 @@ describe('login and logout', () => {
 
   it('a loader reply that arrives after sign-out is not applied', async () => {
     let answer: (v: unknown) => void = () => {};
-    const { store } = setup({ 'v2/bottle/getBottleAccountV2': () => new Promise((r) => (answer = r)) });
+    const { store } = setup({ [AppPaths.accountV2]: () => new Promise((r) => (answer = r)) });
     void store.login(loginResult());
     await store.logout();
     answer({ code: 200, datas: { coinNum: 99 } });
@@ -171,7 +172,7 @@ describe('resume', () => {
 
   it('a refused token shows "提示" with the server text; closing it signs out', async () => {
     const { p, store } = setup({
-      'bottle/wxUser/checkToken': () => ({ code: 401, message: '登录已过期，请重新登录' }),
+      [AccountPaths.checkToken]: () => ({ code: 401, message: '登录已过期，请重新登录' }),
     });
     p.storage.set('currentUser', wxUser());
     p.storage.set('token', 'old');
@@ -188,7 +189,7 @@ describe('resume', () => {
 
   it('an accepted token refreshes the stored session', async () => {
     const fresh = { wxUser: { ...wxUser(), nickName: 'new name' }, token: 'tok-2', sessionId: 'sid-2' };
-    const { p, store } = setup({ 'bottle/wxUser/checkToken': ok(fresh) });
+    const { p, store } = setup({ [AccountPaths.checkToken]: ok(fresh) });
     p.storage.set('currentUser', wxUser());
     p.storage.set('token', 'tok-1');
     await store.initLogin();
@@ -206,7 +207,7 @@ describe('resume', () => {
     ],
     ['a server outage', () => '<html>502</html>'],
   ])('with %s the stored user and the device’s chats stay in the store', async (_name, check) => {
-    const { p, store } = setup({ 'bottle/wxUser/checkToken': check });
+    const { p, store } = setup({ [AccountPaths.checkToken]: check });
     p.storage.set('currentUser', wxUser());
     p.storage.set('token', 'tok-1');
     p.storage.set('chat_sessions_1', [mkSession({ id: 7, unreadNum: 1 })]);
@@ -221,7 +222,7 @@ describe('resume', () => {
   it('a hide during the token check closes the new client; the resume still ends and the next show builds another', async () => {
     let answer: (v: unknown) => void = () => {};
     const { p, store, socket } = setup({
-      'bottle/wxUser/checkToken': () => new Promise((r) => (answer = r)),
+      [AccountPaths.checkToken]: () => new Promise((r) => (answer = r)),
     });
     p.storage.set('currentUser', wxUser());
     const resuming = store.initLogin();
@@ -238,7 +239,7 @@ describe('resume', () => {
   });
 
   it('a resume replaces the client and closes the one before it', async () => {
-    const { p, store, socket } = setup({ 'bottle/wxUser/checkToken': ok(loginResult()) });
+    const { p, store, socket } = setup({ [AccountPaths.checkToken]: ok(loginResult()) });
     p.storage.set('currentUser', wxUser());
     await store.initLogin();
     await store.initLogin();
@@ -246,7 +247,7 @@ describe('resume', () => {
   });
 
   it('subscribes to the engine events once, however often it resumes', async () => {
-    const { p, store } = setup({ 'bottle/wxUser/checkToken': ok(loginResult()) });
+    const { p, store } = setup({ [AccountPaths.checkToken]: ok(loginResult()) });
     p.storage.set('currentUser', wxUser());
     const on = vi.spyOn(p.bus, 'on');
     for (let i = 0; i < 3; i++) {
@@ -267,7 +268,7 @@ describe('resume', () => {
 
 describe('unconfirmed sends', () => {
   it('stay on screen as not sent across a return to the foreground, but not into the next sign-in', async () => {
-    const { store, socket } = setup({ 'bottle/wxUser/checkToken': ok(loginResult()) });
+    const { store, socket } = setup({ [AccountPaths.checkToken]: ok(loginResult()) });
     await store.login(loginResult());
     socket.tasks[0].open();
     await store.webSocket!.sendAppSocket('还没回音', 1, 7);
@@ -301,14 +302,14 @@ describe('a start without network', () => {
       return { code: 200, message: 'ok', datas };
     };
     const { p, store, socket, http } = setup({
-      'bottle/wxUser/checkToken': answer({ ...loginResult(), token: 'tok-2' }),
-      'v2/bottle/getBottleAccountV2': answer({ coinNum: 12 }),
+      [AccountPaths.checkToken]: answer({ ...loginResult(), token: 'tok-2' }),
+      [AppPaths.accountV2]: answer({ coinNum: 12 }),
     });
     p.storage.set('currentUser', wxUser());
     p.storage.set('token', 'tok-1');
     await store.initLogin();
     expect(store.accountInfo).toEqual({});
-    const checks = () => http.paths.filter((path) => path === 'bottle/wxUser/checkToken').length;
+    const checks = () => http.paths.filter((path) => path === AccountPaths.checkToken).length;
     expect(checks()).toBe(1);
 
     // Still offline at the first open: one more try, no loaders.
@@ -368,7 +369,7 @@ describe('a client that outlives its session', () => {
     'a token check %s after %s neither brings the old session back nor ends the new one',
     async (_r, _n, then, reply) => {
       let answer: (v: unknown) => void = () => {};
-      const { p, store } = setup({ 'bottle/wxUser/checkToken': () => new Promise((r) => (answer = r)) });
+      const { p, store } = setup({ [AccountPaths.checkToken]: () => new Promise((r) => (answer = r)) });
       p.storage.set('currentUser', wxUser());
       p.storage.set('token', 'tok-1');
       const resuming = store.initLogin();
@@ -390,7 +391,7 @@ describe('a client that outlives its session', () => {
     async (_n, then) => {
       let answer: (v: unknown) => void = () => {};
       const { p, store, socket } = setup({
-        '/bottleApp/getOffLineMessage': () => new Promise((r) => (answer = r)),
+        [ChatPaths.offlineMessages]: () => new Promise((r) => (answer = r)),
       });
       await store.login(loginResult());
       socket.tasks[0].open();
@@ -406,8 +407,8 @@ describe('a client that outlives its session', () => {
   it('messages fetched by the paused client of the same user still reach the store', async () => {
     let answer: (v: unknown) => void = () => {};
     const { p, store, socket } = setup({
-      'bottle/wxUser/checkToken': ok(loginResult()),
-      '/bottleApp/getOffLineMessage': () => new Promise((r) => (answer = r)),
+      [AccountPaths.checkToken]: ok(loginResult()),
+      [ChatPaths.offlineMessages]: () => new Promise((r) => (answer = r)),
     });
     await store.login(loginResult());
     socket.tasks[0].open();
@@ -422,12 +423,12 @@ describe('a client that outlives its session', () => {
 
 describe('startup loaders', () => {
   const routes = (overrides: Record<string, Handler> = {}) => ({
-    'v2/bottle/getBottleAccountV2': ok({ coinNum: 10 }),
-    '/bottle/getBottleSetting': ok({ concat_us_qq: '10001', dynamic_ad_open: 0 }),
-    '/menu/getBannerByPosition': ok([{ id: 1 }]),
-    'bottleDynamic/getNotReadMsgNum': ok({ likeNum: 1, evaNum: 2, attendNum: 3 }),
-    'bottleApp/getAppUserInfo': ok({ avatar: 'a.jpg', picList: 'http://p/1.jpg,http://p/2.jpg' }),
-    'v2/bottle/giftList': ok([
+    [AppPaths.accountV2]: ok({ coinNum: 10 }),
+    [AppPaths.settings]: ok({ concat_us_qq: '10001', dynamic_ad_open: 0 }),
+    [AppPaths.banners]: ok([{ id: 1 }]),
+    [AppPaths.unreadCounts]: ok({ likeNum: 1, evaNum: 2, attendNum: 3 }),
+    [ProfilePaths.profile]: ok({ avatar: 'a.jpg', picList: 'http://p/1.jpg,http://p/2.jpg' }),
+    [AppPaths.gifts]: ok([
       [{ id: 1 }, { id: 2, chooseStatus: 1 }, { id: 3 }],
       [{ id: 4 }, { id: 5 }, { id: 6 }],
     ]),
@@ -464,12 +465,12 @@ describe('startup loaders', () => {
       ],
     ]);
     expect(http.paths).toEqual([
-      'v2/bottle/getBottleAccountV2',
-      '/bottle/getBottleSetting',
-      '/menu/getBannerByPosition',
-      'bottleDynamic/getNotReadMsgNum',
-      'bottleApp/getAppUserInfo',
-      'v2/bottle/giftList',
+      AppPaths.accountV2,
+      AppPaths.settings,
+      AppPaths.banners,
+      AppPaths.unreadCounts,
+      ProfilePaths.profile,
+      AppPaths.gifts,
     ]);
   });
 
@@ -477,7 +478,7 @@ describe('startup loaders', () => {
     ['an empty text', ''],
     ['nothing', undefined],
   ])('a picList of %s becomes an empty list', async (_name, picList) => {
-    const { store } = await loaded({ 'bottleApp/getAppUserInfo': ok({ avatar: 'a', picList }) });
+    const { store } = await loaded({ [ProfilePaths.profile]: ok({ avatar: 'a', picList }) });
     expect(store.userInfo).toEqual({ avatar: 'a', picList: [] });
   });
 

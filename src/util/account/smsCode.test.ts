@@ -5,8 +5,9 @@ import { config } from '@/config';
 import { useCountdown } from '@/util/countdown';
 import { sendCode } from './smsCode';
 import { ok, refused, scriptedHttp } from './testing/accountFakes';
+import { AccountPaths } from '@/contract';
 
-const PATH = 'bottle/wxUser/getRegisCode';
+const PATH = AccountPaths.smsCode;
 
 describe('sendCode', () => {
   let http: ReturnType<typeof scriptedHttp>;

@@ -6,6 +6,7 @@ import { CHAT_EVENTS, type AppEvents } from '../events';
 import type { ChatMessage, ChatSession } from '../types';
 import { ChatStore, OFFLINE_PAGE_SIZE, type PostFn } from './chatStore';
 import { mkMessage, mkSession, recordingLogger } from '../testing/fixtures';
+import { ChatPaths } from '@/contract';
 
 const ME = 1;
 const OTHER = 2;
@@ -199,7 +200,7 @@ describe('read marks and receipts', () => {
     expect(store.getChatList()[0].unreadNum).toBe(0);
     expect(tabBar.badge(2)).toBeUndefined();
     expect(events.at(-1)).toEqual(['tabBarBadge', 0]);
-    expect(post).toHaveBeenCalledWith('/bottleApp/updateNoReadHistoryApp', { dialogueId: '7' });
+    expect(post).toHaveBeenCalledWith(ChatPaths.appRead, { dialogueId: '7' });
   });
 
   it('marking a chat read that has no session still recounts and still tells the server', () => {
@@ -332,8 +333,8 @@ describe('offline fetch', () => {
     expect(
       post.mock.calls.map(([path, data]) => [path, (data as { currentPage: number }).currentPage]),
     ).toEqual([
-      ['/bottle/getOfflineChatList', 1],
-      ['/bottle/getOfflineChatList', 2],
+      [ChatPaths.offlineChats, 1],
+      [ChatPaths.offlineChats, 2],
     ]);
     expect(post.mock.calls[0][1]).toEqual({ currentPage: 1, pageSize: 1000, token: 'tok' });
     const stored = store.getBottleChatList().flatMap((session) => store.getChatDetail(false, session.id, 0));
@@ -361,7 +362,7 @@ describe('offline fetch', () => {
     const { store } = setup(post);
     await store.getAppOffLineMessage();
     await store.getAppOffLineMessage();
-    expect(post).toHaveBeenCalledWith('/bottleApp/getOffLineMessage', { token: 'tok' });
+    expect(post).toHaveBeenCalledWith(ChatPaths.offlineMessages, { token: 'tok' });
     expect(store.getAppChatDetail(false, 7, 0).map((m) => m.id)).toEqual([1, 2]);
     expect(store.getChatList()[0].unreadNum).toBe(2);
   });
