@@ -7,8 +7,7 @@ import { okReply } from '../util/serverReply';
 import { toast } from '../util/toast';
 import type { LoginResult, WxUser } from '../util/types';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '../util/oneTapLogin';
-import type { RouteId } from '../contract';
-import { AccountPaths } from '../contract';
+import { AccountPaths, type RouteId } from '../contract';
 
 /** Storage keys of the older login. */
 export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;

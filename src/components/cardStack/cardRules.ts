@@ -1,8 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { appCall, sayWhy } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
-import type { PageRouteId } from '@/contract';
-import { CardPaths } from '@/contract';
+import { CardPaths, type PageRouteId } from '@/contract';
 
 /** One recommended person as "bottleApp/getRecommendUser" lists them. */
 export interface RecommendPerson {

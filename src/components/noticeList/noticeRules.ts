@@ -3,8 +3,7 @@ import { appCall, toast } from '@/util/call';
 import { FeedRoutes } from '@/util/feed/paths';
 import { usePagedList } from '@/util/pagedList';
 import { openPage } from '@/util/route';
-import type { PageRouteId } from '@/contract';
-import { FeedPaths } from '@/contract';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 /** One like, comment or follow received. */
 export interface InteractionNotice {

@@ -9,8 +9,7 @@ import { uploadToOos } from '@/app/uploads';
 import type { ScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Id } from '@/util/types';
 import { toast } from '@/util/toast';
-import type { PageRouteId } from '@/contract';
-import { OlderChatPaths } from '@/contract';
+import { OlderChatPaths, type PageRouteId } from '@/contract';
 
 export type Twin = 'bottle' | 'app';
 

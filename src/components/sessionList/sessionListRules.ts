@@ -4,8 +4,7 @@ import { sameIdLoose } from '@/util/chat/values';
 import type { RouteQuery } from '@/util/route';
 import type { ChatSession, Id } from '@/util/types';
 import type { BatchChoice } from './batchChoice';
-import type { PageRouteId } from '@/contract';
-import { ChatPaths } from '@/contract';
+import { ChatPaths, type PageRouteId } from '@/contract';
 
 export const MSG_CHOOSE_ONE = '请至少选择一项';
 

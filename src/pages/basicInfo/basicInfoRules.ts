@@ -6,8 +6,7 @@ import { getToken } from '@/util/token';
 import { randomAvatarUrl, randomNickname, type RandomSource } from '@/util/account/randomProfile';
 import { appCall } from '@/util/call';
 import type { AccountSession } from '@/util/account/session';
-import type { TabRouteId } from '@/contract';
-import { ProfilePaths } from '@/contract';
+import { ProfilePaths, type TabRouteId } from '@/contract';
 
 export type Gender = '' | '1' | '2';
 

@@ -19,8 +19,7 @@ import { useSmsCodeForm } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
 import { guarded } from '@/util/guard';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '@/util/oneTapLogin';
-import type { PageRouteId } from '@/contract';
-import { AccountPaths } from '@/contract';
+import { AccountPaths, type PageRouteId } from '@/contract';
 
 export const PASSWORD_LOGIN_PAGE: PageRouteId = '/pages/login/login';
 export const AGREEMENT_PAGE: PageRouteId = '/pages/richText/richText';

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import { appCall, type ReplyOutcome } from '@/util/call';
 import { ChatRoutes } from '@/util/chatLinks';
 import { count } from '@/util/chat/values';
-import type { PageRouteId } from '@/contract';
-import { ChatPaths } from '@/contract';
+import { ChatPaths, type PageRouteId } from '@/contract';
 
 export type CounterKind = 'likeNum' | 'evaNum' | 'attendNum';
 

@@ -6,8 +6,7 @@ import type { ChatMessage, Id } from '@/util/types';
 import type { SendRefusal } from '@/util/events';
 import { FRAME_CONFIRM_MS, sendConfirmed, type FrameVerdict } from '@/util/sendConfirm';
 import { HomeRoutes } from './homePaths';
-import type { PageRouteId } from '@/contract';
-import { HomePaths } from '@/contract';
+import { HomePaths, type PageRouteId } from '@/contract';
 
 export type BottleType = 1 | 2 | 3;
 export type ToastKind = 'error' | 'success' | 'none';

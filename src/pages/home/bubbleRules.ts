@@ -3,8 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import type { RouteQuery } from '@/util/route';
 import type { Id } from '@/util/types';
 import { HomeRoutes, type DialogueInfo } from './homePaths';
-import type { PageRouteId } from '@/contract';
-import { HomePaths } from '@/contract';
+import { HomePaths, type PageRouteId } from '@/contract';
 
 /** One tick of the drift, and the bounds of the drift offset in px. */
 export const TICK_MS = 20;

@@ -3,8 +3,7 @@ import type { ReplyOutcome } from '@/util/call';
 import type { SyncStorage, SystemInfo } from '@/platform/types';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
 import { DeviceKeys, HomeRoutes } from './homePaths';
-import type { RouteId } from '@/contract';
-import { HomePaths } from '@/contract';
+import { HomePaths, type RouteId } from '@/contract';
 
 export { getCurrentDay, WEEKDAYS } from '@/util/bottle/dateLabel';
 

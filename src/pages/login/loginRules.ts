@@ -11,8 +11,7 @@ import {
   signInDirect,
   type AccountSession,
 } from '@/util/account/session';
-import type { PageRouteId } from '@/contract';
-import { AccountPaths } from '@/contract';
+import { AccountPaths, type PageRouteId } from '@/contract';
 
 export const FORGET_PAGE: PageRouteId = '/pages/login/forgetLogin';
 export const MIN_PASSWORD = 6;

@@ -4,8 +4,7 @@ import { config } from '@/config';
 import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
-import type { PageRouteId } from '@/contract';
-import { MinePaths } from '@/contract';
+import { MinePaths, type PageRouteId } from '@/contract';
 
 /** Routes the tab opens. */
 export const MineRoutes = {

@@ -5,8 +5,7 @@ import type { GlobalData } from '@/app';
 import type { UploadOutcome } from '@/app/uploads';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
-import type { PageRouteId } from '@/contract';
-import { SeaPaths } from '@/contract';
+import { type PageRouteId, SeaPaths } from '@/contract';
 
 export const SeaTexts = {
   notice: '健康绿色上网，共建和谐空间。',

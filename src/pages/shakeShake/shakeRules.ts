@@ -4,8 +4,7 @@ import type { RouteQuery } from '@/util/route';
 import type { MotionAccess } from '@/platform/types';
 import type { Id } from '@/util/types';
 import { HomeRoutes, type DialogueInfo } from '../home/homePaths';
-import type { PageRouteId } from '@/contract';
-import { HomePaths } from '@/contract';
+import { HomePaths, type PageRouteId } from '@/contract';
 
 /** Samples closer than this to the last counted one are ignored. */
 export const SAMPLE_GAP_MS = 100;

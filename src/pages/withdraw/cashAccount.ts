@@ -2,8 +2,7 @@ import { ref } from 'vue';
 import { appCall } from '@/util/call';
 import { getToken } from '@/util/token';
 import { asFen } from '@/util/money';
-import type { PageRouteId } from '@/contract';
-import { CashPaths } from '@/contract';
+import { CashPaths, type PageRouteId } from '@/contract';
 
 /** Routes of the withdrawal pages. */
 export const CashRoutes = {

@@ -7,8 +7,7 @@ import { StorageKeys } from '@/util/storageKeys';
 import type { ScreenScope } from '@/util/screenScope';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
-import type { PageRouteId } from '@/contract';
-import { PlanetPaths } from '@/contract';
+import { type PageRouteId, PlanetPaths } from '@/contract';
 
 export const STAR_COLORS = ['#7FADBB', '#A0D0D8', '#4F9D9E'] as const;
 export const REPORT_PAGE: PageRouteId = '/pages/inform/inform';

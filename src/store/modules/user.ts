@@ -24,8 +24,7 @@ import type {
   LoginResult,
   WxUser,
 } from '../../util/types';
-import type { RouteId, TabRouteId } from '../../contract';
-import { AppPaths, ProfilePaths } from '../../contract';
+import { AppPaths, ProfilePaths, type RouteId, type TabRouteId } from '../../contract';
 
 export const LOGIN_PAGE: RouteId = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE: RouteId = '/pages/basicInfo/basicInfo';
