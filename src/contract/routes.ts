@@ -83,8 +83,3 @@ export type RouteId = `/${PageRoute}`;
 export type TabRouteId = `/${TabRoute}`;
 /** A page that opens over the current one: every page but the tabs. */
 export type PageRouteId = Exclude<RouteId, TabRouteId>;
-
-/** The address of a page as the navigator takes it. */
-export function routeId<R extends PageRoute>(route: R): `/${R}` {
-  return `/${route}`;
-}
