@@ -15,6 +15,7 @@ export const APP_SOCKET_RECONNECT_DELAY = 5000;
 export const HEARTBEAT_FRAME = Object.freeze({
   message: 'heartbeat',
   type: FrameType.heartbeat,
+  // Sent as the earlier screens always sent it; a heartbeat's kind means nothing to the server.
   msgType: MsgType.bottle,
 });
 
