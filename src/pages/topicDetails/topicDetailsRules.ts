@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import type { SyncStorage } from '@/platform/types';
+import type { ReplyOutcome } from '@/util/call';
 import { CURRENT_TOPIC_KEY, FeedPaths, FeedRoutes, ListType } from '@/util/feed/paths';
-import { usePostList } from '@/util/feed/postList';
-import { openPage } from '@/util/route';
+import type { usePostList } from '@/util/feed/postList';
+import type { RouteQuery } from '@/util/route';
 
 export interface TopicInfo {
   icon: string;
@@ -26,8 +26,17 @@ export function readTopicInfo(datas: unknown): { info?: TopicInfo; avatars: stri
   return { info, avatars };
 }
 
+export interface TopicPageDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The post list of the feed, asked with the fields of the moment. */
+  postList: typeof usePostList;
+  storage: Pick<SyncStorage, 'remove'>;
+  open(path: string, query?: RouteQuery): unknown;
+}
+
 /** State and rules of a topic's page. */
-export function createTopicPage() {
+export function createTopicPage(deps: TopicPageDeps) {
+  const { call: appCall, postList: usePostList, open: openPage } = deps;
   const topicId = ref('');
   const topicInfo = shallowRef<TopicInfo>();
   const avatars = shallowRef<string[]>([]);
@@ -43,7 +52,7 @@ export function createTopicPage() {
     avatars.value = read.avatars;
   }
   function publish(): void {
-    platform().storage.remove(CURRENT_TOPIC_KEY);
+    deps.storage.remove(CURRENT_TOPIC_KEY);
     void openPage(FeedRoutes.publish);
   }
   return { topicId, topicInfo, avatars, isShowBtn, ...posts, start, publish };
