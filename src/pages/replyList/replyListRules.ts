@@ -1,17 +1,17 @@
 import { computed, ref, shallowRef } from 'vue';
-import { appCall, toast } from '@/util/call';
+import type { RouteQuery } from '@/util/route';
 import type { FeedGuardKey } from '@/util/feed/actions';
 import {
   readCommentInfo,
   replyPage,
   sendComment,
   type CommentInfo,
+  type CommentIo,
   type PostReply,
 } from '@/util/feed/comments';
 import { FeedPaths as Paths, FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
 
 export const REPLY_PAGE_SIZE = 10;
 export const HINT_START = '请输入回复内容';
@@ -19,8 +19,13 @@ export const HINT_COMMENT = '请输入内容';
 /** A reply waits for the comment it answers. */
 export const MSG_NOT_LOADED = '评论还没有加载好，请稍后再试';
 
+export interface RepliesDeps extends CommentIo {
+  open(path: string, query?: RouteQuery): unknown;
+}
+
 /** State and rules of the reply page of one comment. */
-export function createReplies() {
+export function createReplies(deps: RepliesDeps) {
+  const { call: appCall, toast, open: openPage } = deps;
   const commentId = ref('');
   const info = shallowRef<CommentInfo>();
   const content = ref('');
@@ -57,7 +62,7 @@ export function createReplies() {
     }
     const body: Record<string, unknown> = { dynamicId: comment.dynamicId, commentId: commentId.value };
     if (replyUserId.value !== '') body.replyUserId = replyUserId.value;
-    return sendComment(content, body, guard, () => void list.refresh());
+    return sendComment(content, body, guard, () => void list.refresh(), deps);
   }
 
   function openHome(userId: number | string | undefined): void {
