@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
 import { appCall, directCall, toast, type ReplyOutcome } from '@/util/call';
+import type { Ui } from '@/platform/types';
 
 export const SMS_CODE_PATH = 'bottle/wxUser/getRegisCode';
 
@@ -14,13 +15,28 @@ export const LOADING_CODE = '正在获取验证码';
 /** `direct`: no headers of the app (login pages, withdrawals); `app`: through `post` (account closing). */
 export type CodeRoute = 'direct' | 'app';
 
+type Call = <T = unknown>(path: string, data: Record<string, unknown>) => Promise<ReplyOutcome<T>>;
+
+/** The server and the feedback a code is asked with. */
+export interface SmsIo {
+  /** A request without the app's headers. */
+  direct: Call;
+  /** A request through the app's `post`. */
+  call: Call;
+  toast(text: string): void;
+  ui: Pick<Ui, 'kitToast' | 'showLoading' | 'hideLoading'>;
+}
+
+const appSmsIo = (): SmsIo => ({ direct: directCall, call: appCall, toast, ui: platform().ui });
+
 /** Asks the server to text a code to `phone`. On success `datas.phone` is the number it went to. */
 export function requestSmsCode(
   phone: string,
   route: CodeRoute = 'direct',
+  io: Pick<SmsIo, 'direct' | 'call'> = appSmsIo(),
 ): Promise<ReplyOutcome<{ phone?: unknown }>> {
   const body = { phone, random: config.smsRandom };
-  return route === 'direct' ? directCall(SMS_CODE_PATH, body) : appCall(SMS_CODE_PATH, body);
+  return route === 'direct' ? io.direct(SMS_CODE_PATH, body) : io.call(SMS_CODE_PATH, body);
 }
 
 export interface SendCodeOptions {
@@ -38,14 +54,15 @@ export async function sendCode(
   countdown: Countdown,
   phone: string,
   options: SendCodeOptions,
+  io: SmsIo = appSmsIo(),
 ): Promise<string | null> {
-  const ui = platform().ui;
+  const ui = io.ui;
   if (!countdown.canGetCode.value) {
     ui.kitToast(MSG_WAIT_FOR_COUNTDOWN);
     return null;
   }
   ui.showLoading({ title: LOADING_CODE, mask: true });
-  const outcome = await requestSmsCode(phone, options.route);
+  const outcome = await requestSmsCode(phone, options.route, io);
   ui.hideLoading();
   if (outcome.kind === 'ok') {
     countdown.start();
@@ -53,7 +70,7 @@ export async function sendCode(
     const sentTo = outcome.datas?.phone;
     return typeof sentTo === 'string' || typeof sentTo === 'number' ? String(sentTo) : '';
   }
-  if (outcome.kind === 'refused' && options.showRefusal) toast(outcome.message);
+  if (outcome.kind === 'refused' && options.showRefusal) io.toast(outcome.message);
   return null;
 }
 
