@@ -5,7 +5,10 @@ type Body = Record<string, unknown>;
 
 export const ok = <T = unknown>(datas: T = null as T): ReplyOutcome<T> => ({ kind: 'ok', datas });
 export const refused = (message: string): ReplyOutcome<never> => ({ kind: 'refused', message });
-export const failed = (error: unknown = new Error('offline')): ReplyOutcome<never> => ({ kind: 'failed', error });
+export const failed = (error: unknown = new Error('offline')): ReplyOutcome<never> => ({
+  kind: 'failed',
+  error,
+});
 
 /**
  * A server call for rules under test: answers by path, records every body, and fails like a lost
@@ -39,26 +42,53 @@ export function fakeCall(routes: Record<string, (body: Body) => ReplyOutcome<unk
 
 /**
  * The runtime's feedback as rules use it: every toast's text in `toasts` (plain, kit and fail
- * toasts alike), loading shown and hidden in `loading`, modals answered by `confirm`.
+ * toasts alike), and every call by kind in `calls`; modals are answered with `confirm`.
  */
 export function fakeUi(confirm = true) {
   const toasts: string[] = [];
-  const loading: string[] = [];
-  const modals: unknown[] = [];
+  const calls: Array<[kind: string, text?: string]> = [];
+  const said = (kind: string) => (text: string) => {
+    toasts.push(text);
+    calls.push([kind, text]);
+  };
   return {
     toasts,
-    loading,
-    modals,
-    toast: (text: string) => void toasts.push(text),
-    showToast: (options: { title: string }) => void toasts.push(options.title),
-    hideToast: () => undefined,
-    kitToast: (text: string) => void toasts.push(text),
-    kitFailToast: (text: string) => void toasts.push(text),
-    showLoading: (options?: { title?: string }) => void loading.push(`show ${options?.title ?? ''}`),
-    hideLoading: () => void loading.push('hide'),
-    showModal: async (options: unknown) => {
-      modals.push(options);
+    calls,
+    /** The screens' plain toast (`toast` of the call helpers). */
+    toast: said('toast'),
+    showToast: (options: { title: string }) => said('showToast')(options.title),
+    hideToast: () => void calls.push(['hideToast']),
+    kitToast: said('kitToast'),
+    kitFailToast: said('kitFailToast'),
+    showLoading: (options?: { title?: string }) => void calls.push(['showLoading', options?.title]),
+    hideLoading: () => void calls.push(['hideLoading']),
+    showModal: async (options: { content?: string }) => {
+      calls.push(['showModal', options.content]);
       return { confirm, cancel: !confirm };
     },
   };
+}
+
+/**
+ * The account pages' collaborators: `server` answers direct requests, `app` the ones through the
+ * app's `post` (both by the same routes), plus the toasts, the navigation log and the storage.
+ */
+export function fakeAccountIo(routes: Parameters<typeof fakeCall>[0] = {}) {
+  const server = fakeCall(routes);
+  const app = fakeCall(routes);
+  const ui = fakeUi();
+  const navLog: string[] = [];
+  const stored = new Map<string, unknown>();
+  const io = {
+    direct: server.call,
+    call: app.call,
+    toast: ui.toast,
+    ui,
+    nav: {
+      navigateTo: async (url: string) => void navLog.push(`navigateTo ${url}`),
+      switchTab: async (url: string) => void navLog.push(`switchTab ${url}`),
+    },
+    storage: { clear: () => stored.clear() },
+  };
+  return { server, app, ui, navLog, stored, routes, io };
 }

@@ -90,7 +90,11 @@ describe('clearing the cache', () => {
   it('says it cleared only when the caches went', async () => {
     const toasts: string[] = [];
     const settings = (clearCaches: () => Promise<void>) =>
-      createSettings({ clearCaches, toast: (t) => void toasts.push(t), systemInfo: () => ({ appVersion: '' }) });
+      createSettings({
+        clearCaches,
+        toast: (t) => void toasts.push(t),
+        systemInfo: () => ({ appVersion: '' }),
+      });
     expect(await settings(() => Promise.resolve()).clearCache()).toBe(true);
     expect(toasts).toEqual(['清除成功']);
     expect(await settings(() => Promise.reject(new Error('locked'))).clearCache()).toBe(false);

@@ -53,7 +53,13 @@ describe('profile editing', () => {
     ui = fakeUi();
     backs = 0;
     store = {
-      user: { id: 7, phone: '13800138001', nickName: '旧昵称', avatarUrl: 'https://oss.test/old.png', hasAppUserInfo: 1 },
+      user: {
+        id: 7,
+        phone: '13800138001',
+        nickName: '旧昵称',
+        avatarUrl: 'https://oss.test/old.png',
+        hasAppUserInfo: 1,
+      },
       updateUserProfile(changes) {
         store.user = { ...store.user, ...changes };
       },
@@ -66,7 +72,9 @@ describe('profile editing', () => {
       call: http.call,
       session,
       upload: (file) => upload(file),
-      media: { chooseImage: async () => [{ path: 'blob:local/1', name: 'me.png', size: 10, type: 'image/png' }] },
+      media: {
+        chooseImage: async () => [{ path: 'blob:local/1', name: 'me.png', size: 10, type: 'image/png' }],
+      },
       permissions: { check: async () => 'granted' },
       ui,
       back: async () => void backs++,

@@ -3,7 +3,13 @@ import { config } from '@/config';
 import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
 import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
 import type { UploadOutcome } from '@/app/uploads';
-import { createPublish, publishBody, templateText, type PictureEntry, type PublishDeps } from './publishRules';
+import {
+  createPublish,
+  publishBody,
+  templateText,
+  type PictureEntry,
+  type PublishDeps,
+} from './publishRules';
 
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'p', accessid: 'a', signature: 's' };
 const flush = () => new Promise((r) => setTimeout(r, 0));

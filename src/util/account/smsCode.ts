@@ -82,7 +82,12 @@ export const CODE_LENGTH = 6;
  * wants a valid number; `backPhone` is the number the last code went to, which the page's
  * confirm step compares with the number then in the field.
  */
-export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, timers?: CountdownTimers) {
+export function useSmsCodeForm(
+  form: WaitingTextForm,
+  send: SendCodeOptions,
+  timers?: CountdownTimers,
+  io: SmsIo = appSmsIo(),
+) {
   const phone = ref('');
   const code = ref('');
   const backPhone = ref('');
@@ -91,7 +96,7 @@ export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, tim
   const codeIncomplete = computed(() => code.value.length !== CODE_LENGTH);
 
   async function requestCode(): Promise<void> {
-    const sentTo = await sendCode(countdown, phone.value, send);
+    const sentTo = await sendCode(countdown, phone.value, send, io);
     if (sentTo !== null) backPhone.value = sentTo;
   }
 
