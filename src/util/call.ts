@@ -62,9 +62,9 @@ export const NETWORK_FAILED = '网络异常，请稍后重试';
  * Shows why a call did not succeed: a refusal's text in a toast, a network failure (already
  * logged) with `failedText`, or the common network text; a person never taps into silence.
  */
-export function sayWhy(outcome: ReplyOutcome, failedText = NETWORK_FAILED): void {
-  if (outcome.kind === 'refused') toast(outcome.message);
-  else if (outcome.kind === 'failed') toast(failedText);
+export function sayWhy(outcome: ReplyOutcome, failedText = NETWORK_FAILED, say: (text: string) => void = toast): void {
+  if (outcome.kind === 'refused') say(outcome.message);
+  else if (outcome.kind === 'failed') say(failedText);
 }
 
 export { toast };

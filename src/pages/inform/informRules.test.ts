@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReplyOutcome } from '@/util/call';
 import {
   createInform,
@@ -12,13 +10,6 @@ import {
   RETURN_DELAY,
 } from './informRules';
 import { ChatPaths } from '@/contract';
-
-let ui: ReturnType<typeof createTestPlatform>['ui'];
-beforeEach(() => {
-  const p = createTestPlatform();
-  ui = p.ui;
-  setPlatform(p);
-});
 
 describe('the report body', () => {
   it.each([
@@ -59,28 +50,31 @@ function setUp(answer: () => Promise<ReplyOutcome>, onTop = true) {
   const back = vi.fn();
   const timers: Array<[() => void, number]> = [];
   let top = onTop;
+  const toasts: string[] = [];
   const m = createInform({
     call,
+    toast: (text) => void toasts.push(text),
+    ui: { showToast: ({ title }) => void toasts.push(title) },
     back,
     isOnTop: () => top,
     setTimeout: (fn, ms) => timers.push([fn, ms]),
   });
   m.load({ informUserId: '8', dynamicId: '31' });
-  return { m, call, back, timers, leave: () => (top = false) };
+  return { m, call, back, timers, toasts, leave: () => (top = false) };
 }
 
 const ok = (): Promise<ReplyOutcome> => Promise.resolve({ kind: 'ok', datas: null });
 
 describe('submitting', () => {
   it('needs a chosen reason', async () => {
-    const { m, call } = setUp(ok);
+    const { m, call, toasts } = setUp(ok);
     await m.submit();
     expect(call).not.toHaveBeenCalled();
-    expect(ui.toasts()).toEqual([MSG_CHOOSE_REASON]);
+    expect(toasts).toEqual([MSG_CHOOSE_REASON]);
   });
 
   it('says so and goes back after a second while the page is on top', async () => {
-    const { m, call, back, timers } = setUp(ok);
+    const { m, call, back, timers, toasts } = setUp(ok);
     m.checkReasons.value = 6;
     await m.submit();
     expect(call).toHaveBeenCalledWith(ChatPaths.informUser, {
@@ -89,7 +83,7 @@ describe('submitting', () => {
       content: '',
       dynamicId: '31',
     });
-    expect(ui.toasts()).toEqual([MSG_REPORTED]);
+    expect(toasts).toEqual([MSG_REPORTED]);
     expect(timers.map(([, ms]) => ms)).toEqual([RETURN_DELAY]);
     timers[0][0]();
     expect(back).toHaveBeenCalledTimes(1);
@@ -125,10 +119,10 @@ describe('submitting', () => {
       MSG_REPORT_FAILED,
     ],
   ])('shows %s and keeps the choice for another try', async (_name, outcome, text) => {
-    const { m, call, back, timers } = setUp(() => Promise.resolve(outcome));
+    const { m, call, back, timers, toasts } = setUp(() => Promise.resolve(outcome));
     m.checkReasons.value = 9;
     await m.submit();
-    expect(ui.toasts()).toEqual([text]);
+    expect(toasts).toEqual([text]);
     expect(m.checkReasons.value).toBe(9);
     expect(timers).toEqual([]);
     await m.submit();

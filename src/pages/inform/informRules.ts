@@ -1,9 +1,7 @@
 import { computed, reactive, ref } from 'vue';
-import { platform } from '@/platform';
-import type { Query } from '@/platform/types';
-import { appCall, type ReplyOutcome } from '@/util/call';
+import type { Query, Ui } from '@/platform/types';
+import type { ReplyOutcome } from '@/util/call';
 import { useGuard } from '@/util/guard';
-import { toast } from '@/util/toast';
 import { ChatPaths } from '@/contract';
 
 /** The reasons of a report, in their order; the value sent is `type`. */
@@ -59,7 +57,10 @@ export function reportBody(query: InformQuery, type: number): Record<string, unk
 }
 
 export interface InformDeps {
-  call?: (path: string, data: Record<string, unknown>) => Promise<ReplyOutcome>;
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The plain toast of the screens. */
+  toast(text: string): void;
+  ui: Pick<Ui, 'showToast'>;
   /** True while the report page is the page on top. */
   isOnTop(): boolean;
   back(): void;
@@ -68,7 +69,7 @@ export interface InformDeps {
 
 /** State and rules of the report page. */
 export function createInform(deps: InformDeps) {
-  const call = deps.call ?? appCall;
+  const { call, toast } = deps;
   const query = reactive<InformQuery>(readInformQuery({}));
   /** The chosen reason; '' until one is chosen. */
   const checkReasons = ref<number | ''>('');
@@ -88,7 +89,7 @@ export function createInform(deps: InformDeps) {
         const outcome = await call(ChatPaths.informUser, reportBody(query, checkReasons.value));
         if (outcome.kind === 'ok') {
           sent.value = true;
-          platform().ui.showToast({ title: MSG_REPORTED, icon: 'success' });
+          deps.ui.showToast({ title: MSG_REPORTED, icon: 'success' });
           deps.setTimeout(() => {
             // The user may have left or opened another page meanwhile.
             if (deps.isOnTop()) deps.back();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { fakeSession, loginResult } from '@/util/account/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
 import { createPasswordReset } from './forgetLoginRules';
 import { AccountPaths } from '@/contract';
 
@@ -10,17 +9,17 @@ const CODE = AccountPaths.smsCode;
 const REGISTER = AccountPaths.register;
 
 describe('password reset', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let fake: ReturnType<typeof fakeAccountIo>;
   let session: ReturnType<typeof fakeSession>;
   let page: ReturnType<typeof createPasswordReset>;
   beforeEach(() => {
     vi.useFakeTimers();
-    http = scriptedHttp({ [CODE]: (body) => ok({ phone: body.phone }), [REGISTER]: () => ok(loginResult()) });
-    p = createTestPlatform({ http });
-    setPlatform(p);
+    fake = fakeAccountIo({
+      [CODE]: (body) => ok({ phone: body.phone }),
+      [REGISTER]: () => ok(loginResult()),
+    });
     session = fakeSession();
-    page = createPasswordReset(session);
+    page = createPasswordReset({ ...fake.io, session });
   });
   afterEach(() => void vi.useRealTimers());
 
@@ -52,32 +51,32 @@ describe('password reset', () => {
     page.code.value = code;
     page.password.value = password;
     await page.reset();
-    expect(p.ui.calls).toEqual([{ kind: 'toast', options: { title: toast, icon: 'none', duration: 3000 } }]);
-    expect(http.sent(REGISTER)).toEqual([]);
+    expect(fake.ui.calls).toEqual([['toast', toast]]);
+    expect(fake.server.sent(REGISTER)).toEqual([]);
   });
 
   it('a number changed after the code request fails with "手机号不匹配"', async () => {
     await fill('13812345678', '123456', 'secret1');
     page.phone.value = '13812345679';
     await page.reset();
-    expect(p.ui.toasts().at(-1)).toBe('手机号不匹配');
-    expect(http.sent(REGISTER)).toEqual([]);
+    expect(fake.ui.toasts.at(-1)).toBe('手机号不匹配');
+    expect(fake.server.sent(REGISTER)).toEqual([]);
   });
 
   it('sends the new password with the code and signs in', async () => {
     await fill('13812345678', '123456', 'secret1');
     await page.reset();
-    expect(http.sent(REGISTER)).toEqual([
+    expect(fake.server.sent(REGISTER)).toEqual([
       { phone: '13812345678', appId: config.appId, code: '123456', password: 'secret1' },
     ]);
     expect(session.login).toHaveBeenCalledWith(loginResult());
   });
 
   it('a refused reset shows the server text and keeps the fields', async () => {
-    http.routes[REGISTER] = () => refused('验证码已失效，请重新获取');
+    fake.routes[REGISTER] = () => refused('验证码已失效，请重新获取');
     await fill('13812345678', '123456', 'secret1');
     await page.reset();
-    expect(p.ui.toasts().at(-1)).toBe('验证码已失效，请重新获取');
+    expect(fake.ui.toasts.at(-1)).toBe('验证码已失效，请重新获取');
     expect([page.code.value, page.password.value]).toEqual(['123456', 'secret1']);
     expect(session.login).not.toHaveBeenCalled();
   });

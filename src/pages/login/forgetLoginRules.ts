@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { config } from '@/config';
+import type { Navigator } from '@/platform/types';
 import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { toast } from '@/util/toast';
 import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
@@ -13,21 +13,26 @@ import {
   signInDirect,
   type AccountSession,
 } from '@/util/account/session';
-import { useSmsCodeForm } from '@/util/account/smsCode';
+import { useSmsCodeForm, type SmsIo } from '@/util/account/smsCode';
 import { MIN_PASSWORD } from './loginRules';
 import { AccountPaths } from '@/contract';
 
 export const MSG_PASSWORD_TOO_SHORT = '密码不能小于6位';
 
+export interface PasswordResetDeps extends SmsIo {
+  session: Pick<AccountSession, 'user' | 'login'>;
+  nav: Pick<Navigator, 'switchTab'>;
+  timers?: CountdownTimers;
+}
+
 /** State and rules of the password reset page. */
-export function createPasswordReset(
-  session: Pick<AccountSession, 'user' | 'login'>,
-  timers?: CountdownTimers,
-) {
+export function createPasswordReset(deps: PasswordResetDeps) {
+  const { session, toast } = deps;
   const { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode } = useSmsCodeForm(
     'account',
     { route: 'direct', showRefusal: true },
-    timers,
+    deps.timers,
+    deps,
   );
   const password = ref('');
 
@@ -37,12 +42,17 @@ export function createPasswordReset(
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (password.value.length < MIN_PASSWORD) return toast(MSG_PASSWORD_TOO_SHORT);
     if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
-    await signInDirect(session, AccountPaths.register, {
-      phone: phone.value,
-      appId: config.appId,
-      code: code.value,
-      password: password.value,
-    });
+    await signInDirect(
+      session,
+      AccountPaths.register,
+      {
+        phone: phone.value,
+        appId: config.appId,
+        code: code.value,
+        password: password.value,
+      },
+      deps,
+    );
   });
 
   return {
@@ -58,7 +68,7 @@ export function createPasswordReset(
     requestCode,
     reset: reset.run,
     resetting: reset.busy,
-    onShow: () => leaveWhenSignedIn(session),
+    onShow: () => leaveWhenSignedIn(session, deps.nav),
     onClose: () => countdown.stop(),
   };
 }

@@ -1,20 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createPasswordLogin } from './loginRules';
+import { fakeSession, loginResult } from '@/util/account/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
+import { createPasswordLogin as create } from './loginRules';
 import { AccountPaths } from '@/contract';
 
 const LOGIN = AccountPaths.passwordLogin;
 
 describe('password login', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let fake: ReturnType<typeof fakeAccountIo>;
+  const createPasswordLogin = (session: ReturnType<typeof fakeSession>) => create({ ...fake.io, session });
   beforeEach(() => {
-    http = scriptedHttp({ [LOGIN]: () => ok(loginResult(1)) });
-    p = createTestPlatform({ http });
-    setPlatform(p);
+    fake = fakeAccountIo({ [LOGIN]: () => ok(loginResult(1)) });
   });
 
   it.each([
@@ -38,30 +35,31 @@ describe('password login', () => {
     page.phone.value = phone;
     page.password.value = password;
     await page.signIn();
-    expect(p.ui.calls).toEqual([{ kind: 'toast', options: { title: toast, icon: 'none', duration: 3000 } }]);
-    expect(http.requests).toEqual([]);
+    expect(fake.ui.calls).toEqual([['toast', toast]]);
+    expect([...fake.server.calls, ...fake.app.calls]).toEqual([]);
   });
 
   it('sends the password as typed, without the app headers, and signs in on code 200', async () => {
-    p.storage.set('header', { token: 'old' });
     const session = fakeSession();
     const page = createPasswordLogin(session);
     page.phone.value = '13812345678';
     page.password.value = '12 3'; // short ones are the server's to judge here
     await page.signIn();
-    expect(http.sent(LOGIN)).toEqual([{ phone: '13812345678', appId: config.appId, password: '12 3' }]);
-    expect(http.requests[0].headers).toBeUndefined();
+    expect(fake.server.sent(LOGIN)).toEqual([
+      { phone: '13812345678', appId: config.appId, password: '12 3' },
+    ]);
+    expect(fake.app.calls).toEqual([]);
     expect(session.login).toHaveBeenCalledWith(loginResult(1));
   });
 
   it('a refusal shows the server text and keeps the fields', async () => {
-    http.routes[LOGIN] = () => refused('账号或密码错误');
+    fake.routes[LOGIN] = () => refused('账号或密码错误');
     const session = fakeSession();
     const page = createPasswordLogin(session);
     page.phone.value = '13812345678';
     page.password.value = 'wrong-one';
     await page.signIn();
-    expect(p.ui.toasts()).toEqual(['账号或密码错误']);
+    expect(fake.ui.toasts).toEqual(['账号或密码错误']);
     expect(page.password.value).toBe('wrong-one');
     expect(session.login).not.toHaveBeenCalled();
   });
@@ -69,6 +67,6 @@ describe('password login', () => {
   it('"忘记密码" opens the reset page; a show while signed in goes home', () => {
     createPasswordLogin(fakeSession()).openForget();
     createPasswordLogin(fakeSession({ id: 3 })).onShow();
-    expect(p.nav.log).toEqual(['navigateTo /pages/login/forgetLogin', 'switchTab /pages/home/home']);
+    expect(fake.navLog).toEqual(['navigateTo /pages/login/forgetLogin', 'switchTab /pages/home/home']);
   });
 });

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue';
-import { platform } from '@/platform';
 import { config } from '@/config';
+import type { Navigator } from '@/platform/types';
 import { isPhoneNumber } from '@/util/account/phoneRule';
-import { toast } from '@/util/toast';
 import { guarded } from '@/util/guard';
 import {
   leaveWhenSignedIn,
@@ -10,14 +9,21 @@ import {
   MSG_ENTER_PHONE,
   signInDirect,
   type AccountSession,
+  type SignInIo,
 } from '@/util/account/session';
 import { AccountPaths, type PageRouteId } from '@/contract';
 
 export const FORGET_PAGE: PageRouteId = '/pages/login/forgetLogin';
 export const MIN_PASSWORD = 6;
 
+export interface PasswordLoginDeps extends SignInIo {
+  session: Pick<AccountSession, 'user' | 'login'>;
+  nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
+}
+
 /** State and rules of the password login page. */
-export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'login'>) {
+export function createPasswordLogin(deps: PasswordLoginDeps) {
+  const { session, toast } = deps;
   const phone = ref('');
   const password = ref('');
   // Both must hold: a valid number and a password of at least 6 characters. The sign-in
@@ -30,16 +36,21 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
   const signIn = guarded(async (): Promise<void> => {
     if (!password.value) return toast(MSG_ENTER_PASSWORD);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
-    await signInDirect(session, AccountPaths.passwordLogin, {
-      phone: phone.value,
-      appId: config.appId,
-      password: password.value,
-    });
+    await signInDirect(
+      session,
+      AccountPaths.passwordLogin,
+      {
+        phone: phone.value,
+        appId: config.appId,
+        password: password.value,
+      },
+      deps,
+    );
   });
 
   function openForget(): void {
-    platform()
-      .nav.navigateTo(FORGET_PAGE)
+    deps.nav
+      .navigateTo(FORGET_PAGE)
       .catch((error: unknown) => console.error('could not open the reset page', error));
   }
 
@@ -50,6 +61,6 @@ export function createPasswordLogin(session: Pick<AccountSession, 'user' | 'logi
     signIn: signIn.run,
     signingIn: signIn.busy,
     openForget,
-    onShow: () => leaveWhenSignedIn(session),
+    onShow: () => leaveWhenSignedIn(session, deps.nav),
   };
 }

@@ -1,25 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { fakeSession, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createAccountClosing } from './logoutUserRules';
+import { fakeSession } from '@/util/account/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
+import { createAccountClosing as create } from './logoutUserRules';
 import { AccountPaths } from '@/contract';
 
 const CODE = AccountPaths.smsCode;
 const CLOSE = AccountPaths.logout;
 
 describe('account closing', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let fake: ReturnType<typeof fakeAccountIo>;
+  const createAccountClosing = (s: ReturnType<typeof fakeSession>) => create({ ...fake.io, session: s });
   let session: ReturnType<typeof fakeSession>;
   let page: ReturnType<typeof createAccountClosing>;
   beforeEach(() => {
     vi.useFakeTimers();
-    http = scriptedHttp({ [CODE]: (body) => ok({ phone: body.phone }), [CLOSE]: () => ok(null) });
-    p = createTestPlatform({ http });
-    setPlatform(p);
-    p.storage.set('header', { token: 'tok' });
+    fake = fakeAccountIo({ [CODE]: (body) => ok({ phone: body.phone }), [CLOSE]: () => ok(null) });
+    fake.stored.set('header', { token: 'tok' });
     session = fakeSession({ id: 7, phone: '13812345678' });
     page = createAccountClosing(session);
     page.load();
@@ -30,20 +27,21 @@ describe('account closing', () => {
     expect(page.maskedPhone.value).toBe('138****5678');
     expect(page.codeDisabled.value).toBe(false);
     await page.requestCode();
-    expect(http.sent(CODE)).toEqual([{ phone: '13812345678', random: config.smsRandom }]);
-    expect(http.requests[0].headers).toMatchObject({ token: 'tok' });
-    expect(p.ui.calls).toContainEqual({ kind: 'kitToast', text: '验证码已发送' });
+    // Through the app's post, which carries the session's headers.
+    expect(fake.app.sent(CODE)).toEqual([{ phone: '13812345678', random: config.smsRandom }]);
+    expect(fake.server.calls).toEqual([]);
+    expect(fake.ui.calls).toContainEqual(['kitToast', '验证码已发送']);
     vi.advanceTimersByTime(1000);
     expect(page.tips.value).toBe('请90秒后再获取');
     page.onClose();
   });
 
   it('a refused code request shows nothing and may be repeated at once', async () => {
-    http.routes[CODE] = () => refused('发送过于频繁');
+    fake.routes[CODE] = () => refused('发送过于频繁');
     await page.requestCode();
     await page.requestCode();
-    expect(p.ui.toasts()).toEqual([]);
-    expect(http.sent(CODE)).toHaveLength(2);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.app.sent(CODE)).toHaveLength(2);
   });
 
   it.each([
@@ -54,27 +52,27 @@ describe('account closing', () => {
     page.load();
     page.code.value = code;
     await page.closeAccount();
-    expect(p.ui.calls).toEqual([{ kind: 'toast', options: { title: toast, icon: 'none', duration: 3000 } }]);
-    expect(http.sent(CLOSE)).toEqual([]);
+    expect(fake.ui.calls).toEqual([['toast', toast]]);
+    expect(fake.server.sent(CLOSE)).toEqual([]);
   });
 
   it('a closed account leaves the storage empty and signs out', async () => {
-    p.storage.set('currentUser', { id: 7 });
-    p.storage.set('chat_sessions_7', []);
+    fake.stored.set('currentUser', { id: 7 });
+    fake.stored.set('chat_sessions_7', []);
     page.code.value = '123456';
     await page.closeAccount();
-    expect(http.sent(CLOSE)).toEqual([{ phone: '13812345678', appId: config.appId, code: '123456' }]);
-    expect(http.requests.at(-1)!.headers).toBeUndefined();
-    expect(p.storage.keys()).toEqual([]);
+    expect(fake.server.sent(CLOSE)).toEqual([{ phone: '13812345678', appId: config.appId, code: '123456' }]);
+    expect(fake.app.sent(CLOSE)).toEqual([]);
+    expect([...fake.stored.keys()]).toEqual([]);
     expect(session.logout).toHaveBeenCalledOnce();
   });
 
   it('a wrong code shows the server text and keeps the account and the storage', async () => {
-    http.routes[CLOSE] = () => refused('验证码错误');
+    fake.routes[CLOSE] = () => refused('验证码错误');
     page.code.value = '000000';
     await page.closeAccount();
-    expect(p.ui.toasts()).toEqual(['验证码错误']);
-    expect(p.storage.keys()).toContain('header');
+    expect(fake.ui.toasts).toEqual(['验证码错误']);
+    expect([...fake.stored.keys()]).toContain('header');
     expect(session.logout).not.toHaveBeenCalled();
   });
 });

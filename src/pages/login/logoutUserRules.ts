@@ -1,24 +1,28 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
 import { config } from '@/config';
+import type { SyncStorage } from '@/platform/types';
 import type { CountdownTimers } from '@/util/countdown';
 import { maskPhone } from '@/util/account/maskPhone';
-import { directCall, toast } from '@/util/call';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
-import { useSmsCodeForm } from '@/util/account/smsCode';
+import { useSmsCodeForm, type SmsIo } from '@/util/account/smsCode';
 import { guarded } from '@/util/guard';
 import { AccountPaths } from '@/contract';
 
+export interface AccountClosingDeps extends SmsIo {
+  session: Pick<AccountSession, 'user' | 'logout'>;
+  storage: Pick<SyncStorage, 'clear'>;
+  timers?: CountdownTimers;
+}
+
 /** State and rules of the account-closing page. The code always goes to the account's own number. */
-export function createAccountClosing(
-  session: Pick<AccountSession, 'user' | 'logout'>,
-  timers?: CountdownTimers,
-) {
+export function createAccountClosing(deps: AccountClosingDeps) {
+  const { session, toast, direct: directCall } = deps;
   // Refusals of the code request stay silent on this page; `post` has hidden the loading indicator.
   const { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode } = useSmsCodeForm(
     'account',
     { route: 'app', showRefusal: false },
-    timers,
+    deps.timers,
+    deps,
   );
   const maskedPhone = ref('');
 
@@ -42,7 +46,7 @@ export function createAccountClosing(
     if (outcome.kind === 'refused') return toast(outcome.message);
     if (outcome.kind !== 'ok') return;
     // Nothing of the user stays on the device: their session, chat stores and every saved state.
-    platform().storage.clear();
+    deps.storage.clear();
     try {
       await session.logout();
     } catch (error) {

@@ -1,7 +1,5 @@
 import { ref } from 'vue';
-import { appCall } from '@/util/call';
-import { getToken } from '@/util/token';
-import { toast } from '@/util/toast';
+import type { ReplyOutcome } from '@/util/call';
 import { HomePaths } from '@/contract';
 
 export const MSG_SWITCH_FAILED = '设置失败，请稍后重试';
@@ -15,8 +13,15 @@ export const LOCAL_SWITCHES = {
 } as const;
 export type LocalSwitch = keyof typeof LOCAL_SWITCHES;
 
+export interface NoticeSwitchDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  token(): string | undefined;
+  toast(text: string): void;
+}
+
 /** The switches page: personalised push kept on the server, four kept only on the screen. */
-export function createNoticeSwitches() {
+export function createNoticeSwitches(deps: NoticeSwitchDeps) {
+  const { call: appCall, token: getToken, toast } = deps;
   const personPush = ref(true);
   const saving = ref(false);
   const local = ref<Record<LocalSwitch, boolean>>({

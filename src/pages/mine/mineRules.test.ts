@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { headerStyle, shareApp, useVisitCounters } from './mineRules';
+import { fakeCall, ok, refused } from '@/util/rulesFakes';
+import { createMine, headerStyle } from './mineRules';
 import { MinePaths } from '@/contract';
 
 describe('mine header', () => {
@@ -19,19 +17,17 @@ describe('mine header', () => {
 });
 
 describe('visit counters and share', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let http: ReturnType<typeof fakeCall>;
+  const shareWebPage = vi.fn();
+  const mine = () => createMine({ call: http.call, token: () => 'tok', share: { shareWebPage } });
   beforeEach(() => {
-    http = scriptedHttp({
+    http = fakeCall({
       [MinePaths.userInfoV2]: () => ok({ totalViewNum: 12, todayTotalViewNum: 3 }),
     });
-    p = createTestPlatform({ http });
-    setPlatform(p);
-    p.storage.set('token', 'tok');
   });
 
   it('reads the counters for the user and keeps them when a later read is refused', async () => {
-    const c = useVisitCounters();
+    const c = mine();
     await c.load(7);
     expect(http.sent(MinePaths.userInfoV2)).toEqual([{ userId: 7, token: 'tok' }]);
     http.routes[MinePaths.userInfoV2] = () => refused('忙');
@@ -42,9 +38,8 @@ describe('visit counters and share', () => {
   });
 
   it('hands the card to the share service and survives a refusal', async () => {
-    const shareWebPage = vi.fn().mockRejectedValue(new Error('cancelled'));
-    setPlatform(createTestPlatform({ share: { shareWebPage } }));
-    await expect(shareApp()).resolves.toBeUndefined();
+    shareWebPage.mockRejectedValue(new Error('cancelled'));
+    await expect(mine().shareApp()).resolves.toBeUndefined();
     expect(shareWebPage).toHaveBeenCalledWith({
       href: expect.stringMatching(/^https:/),
       title: expect.any(String),

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
 import { config } from '@/config';
-import { appCall } from '@/util/call';
-import { getToken } from '@/util/token';
+import type { Share } from '@/platform/types';
+import type { ReplyOutcome } from '@/util/call';
 import type { Id } from '@/util/types';
 import { MinePaths, type PageRouteId } from '@/contract';
 
@@ -64,8 +63,15 @@ export function headerStyle(scrollTop: number): HeaderStyle {
   };
 }
 
-/** The visit counters of the tab, read on every show while someone is signed in. */
-export function useVisitCounters() {
+export interface MineDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  token(): string | undefined;
+  share: Pick<Share, 'shareWebPage'>;
+}
+
+/** The tab's visit counters, read on every show while someone is signed in, and its share card. */
+export function createMine(deps: MineDeps) {
+  const { call: appCall, token: getToken } = deps;
   const totalViewNum = ref(0);
   const todayTotalViewNum = ref(0);
   const num = (v: unknown, old: number) => {
@@ -82,21 +88,22 @@ export function useVisitCounters() {
     totalViewNum.value = num(outcome.datas.totalViewNum, totalViewNum.value);
     todayTotalViewNum.value = num(outcome.datas.todayTotalViewNum, todayTotalViewNum.value);
   }
-  return { totalViewNum, todayTotalViewNum, load };
-}
 
-/** Hands the share card to the platform; the outcome only goes to the log. */
-export async function shareApp(): Promise<void> {
-  const card = {
-    href: SHARE_CARD.href,
-    title: SHARE_CARD.title,
-    summary: SHARE_CARD.summary,
-    imageUrl: SHARE_CARD.imageUrl,
-  };
-  try {
-    await platform().share.shareWebPage(card);
-    console.log('share card sent');
-  } catch (error) {
-    console.log('share card not sent', error instanceof Error ? error.message : error);
+  /** Hands the share card to the platform; the outcome only goes to the log. */
+  async function shareApp(): Promise<void> {
+    const card = {
+      href: SHARE_CARD.href,
+      title: SHARE_CARD.title,
+      summary: SHARE_CARD.summary,
+      imageUrl: SHARE_CARD.imageUrl,
+    };
+    try {
+      await deps.share.shareWebPage(card);
+      console.log('share card sent');
+    } catch (error) {
+      console.log('share card not sent', error instanceof Error ? error.message : error);
+    }
   }
+
+  return { totalViewNum, todayTotalViewNum, load, shareApp };
 }

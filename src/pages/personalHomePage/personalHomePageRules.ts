@@ -1,14 +1,13 @@
 import { computed, ref, shallowRef } from 'vue';
-import { platform } from '@/platform';
-import { appCall, sayWhy, toast } from '@/util/call';
-import { MSG_NETWORK, toggleFollow } from '@/util/feed/actions';
+import type { Ui } from '@/platform/types';
+import { sayWhy as tellWhy, type ReplyOutcome } from '@/util/call';
+import { MSG_NETWORK, type toggleFollow } from '@/util/feed/actions';
 import { sameId } from '@/util/feed/dynamic';
 import { FeedRoutes, ListType } from '@/util/feed/paths';
-import { usePostList } from '@/util/feed/postList';
-import { openPage } from '@/util/route';
+import type { usePostList } from '@/util/feed/postList';
+import type { RouteQuery } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
-import { getToken } from '@/util/token';
-import { FeedPaths } from '@/contract';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 export interface HomeInfo {
   avatar: string;
@@ -64,8 +63,25 @@ export function readDialogue(datas: unknown): { dialogueId: string | number; tit
   return { dialogueId: id, title: s(info?.title) };
 }
 
+export interface HomePageDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  token(): string | undefined;
+  toast(text: string): void;
+  ui: Pick<Ui, 'showLoading' | 'hideLoading'>;
+  open(path: PageRouteId, query?: RouteQuery): unknown;
+  /** The post list of the feed, asked with the fields of the moment. */
+  postList: typeof usePostList;
+  /** Follows or stops following, as the feed does. */
+  toggleFollow: typeof toggleFollow;
+  scope: Pick<ScreenScope, 'closed' | 'setTimeout'>;
+  currentUserId(): unknown;
+}
+
 /** State and rules of a personal home page. */
-export function createHomePage(scope: ScreenScope, currentUserId: () => unknown) {
+export function createHomePage(deps: HomePageDeps) {
+  const { call: appCall, token: getToken, toast, open: openPage, postList: usePostList, scope } = deps;
+  const { toggleFollow, currentUserId } = deps;
+  const sayWhy = (outcome: ReplyOutcome, failedText: string) => tellWhy(outcome, failedText, toast);
   const userId = ref('');
   const info = shallowRef<Partial<HomeInfo>>({});
   const account = shallowRef<Partial<HomeAccount>>({});
@@ -112,7 +128,7 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
   }
 
   async function like(index: number): Promise<void> {
-    const ui = platform().ui;
+    const ui = deps.ui;
     ui.showLoading({ title: '' });
     const changed = await posts.like(index);
     ui.hideLoading();

@@ -1,22 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { setPlatform, type UploadResponse } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { useUserStore } from '@/store/modules/user';
+import type { UploadOutcome } from '@/app/uploads';
 import { NETWORK_FAILED } from '@/util/call';
+import { failed, fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import type { WxUser } from '@/util/types';
 import {
   birthdayBounds,
-  createProfileEditor,
+  createProfileEditor as create,
   dateText,
   MSG_AVATAR_UPLOADING,
   regionCodeOf,
+  type ProfileSession,
 } from './personalInfoRules';
-import { AppPaths, ProfilePaths } from '@/contract';
+import { ProfilePaths } from '@/contract';
 
 const PROFILE = ProfilePaths.profile;
 const SAVE = ProfilePaths.saveProfile;
-const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'pol', accessid: 'id', signature: 'sig' };
 const stored = {
   nickName: '旧昵称',
   avatar: 'https://oss.test/old.png',
@@ -28,16 +26,19 @@ const stored = {
 };
 
 describe('profile editing', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
-  let uploadStatus: number;
-  let store: ReturnType<typeof useUserStore>;
+  let http: ReturnType<typeof fakeCall>;
+  let ui: ReturnType<typeof fakeUi>;
+  let upload: (file: unknown) => Promise<UploadOutcome>;
+  let backs: number;
+  let store: ProfileSession & { user: WxUser; getAppUserInfo: ReturnType<typeof vi.fn<() => unknown>> };
   let server: Record<string, unknown>;
+  let uploads: number;
 
   beforeEach(() => {
     server = { ...stored };
-    uploadStatus = 200;
-    http = scriptedHttp({
+    uploads = 0;
+    upload = async () => ({ ok: true, url: `https://oss.test/bottle/new${++uploads}.png`, key: 'k' });
+    http = fakeCall({
       [PROFILE]: () => ok({ ...server }),
       [SAVE]: (body) => {
         server = {
@@ -49,30 +50,37 @@ describe('profile editing', () => {
         };
         return ok({ ...server });
       },
-      [AppPaths.ossInfo]: () => ok(POLICY),
-      [AppPaths.accountV2]: () => ok({}),
     });
-    p = createTestPlatform({
-      http,
-      uploader: { upload: vi.fn(async (): Promise<UploadResponse> => ({ status: uploadStatus, data: '' })) },
+    ui = fakeUi();
+    backs = 0;
+    store = {
+      user: {
+        id: 7,
+        phone: '13800138001',
+        nickName: '旧昵称',
+        avatarUrl: 'https://oss.test/old.png',
+        hasAppUserInfo: 1,
+      },
+      updateUserProfile(changes) {
+        store.user = { ...store.user, ...changes };
+      },
+      getAppUserInfo: vi.fn<() => unknown>(),
+    };
+  });
+
+  const createProfileEditor = (session: ProfileSession, today: () => Date) =>
+    create({
+      call: http.call,
+      session,
+      upload: (file) => upload(file),
       media: {
-        ...createTestPlatform().media,
         chooseImage: async () => [{ path: 'blob:local/1', name: 'me.png', size: 10, type: 'image/png' }],
       },
+      permissions: { check: async () => 'granted' },
+      ui,
+      back: async () => void backs++,
+      today,
     });
-    setPlatform(p);
-    setActivePinia(createPinia());
-    store = useUserStore();
-    const wxUser = {
-      id: 7,
-      phone: '13800138001',
-      nickName: '旧昵称',
-      avatarUrl: 'https://oss.test/old.png',
-      hasAppUserInfo: 1,
-    };
-    store.user = wxUser;
-    p.storage.set('currentUser', wxUser);
-  });
 
   const today = () => new Date(2026, 11, 28);
 
@@ -115,10 +123,9 @@ describe('profile editing', () => {
     first.username.value = '新昵称';
     expect(first.chooseBirthday(['2001', '02', '03'])).toBe(true);
     await first.save();
-    expect(p.nav.log).toEqual(['navigateBack 1']);
-    expect(store.user && store.user.nickName).toBe('新昵称');
-    expect((p.storage.get('currentUser') as { nickName: string }).nickName).toBe('新昵称');
-    expect(http.sent(PROFILE).length).toBeGreaterThanOrEqual(2); // the store's profile is read again
+    expect(backs).toBe(1);
+    expect(store.user.nickName).toBe('新昵称');
+    expect(store.getAppUserInfo).toHaveBeenCalledTimes(1); // the store's profile is read again
 
     const second = createProfileEditor(store, today);
     await second.load();
@@ -134,43 +141,44 @@ describe('profile editing', () => {
 
   it.each([
     ['a refused save', () => refused('昵称不合法'), '昵称不合法'],
-    ['a save lost on the network', () => new Error('offline'), NETWORK_FAILED],
+    ['a save lost on the network', () => failed(), NETWORK_FAILED],
   ])('%s says why and keeps the page and the store as they were', async (_, answer, said) => {
     http.routes[SAVE] = answer;
     const page = createProfileEditor(store, today);
     await page.load();
     page.username.value = '坏';
     await page.save();
-    expect(p.ui.toasts()).toEqual([said]);
-    expect(store.user && store.user.nickName).toBe('旧昵称');
-    expect(p.nav.log).toEqual([]);
+    expect(ui.toasts).toEqual([said]);
+    expect(store.user.nickName).toBe('旧昵称');
+    expect(backs).toBe(0);
   });
 
   it('the avatar becomes the uploaded address only when the storage stored it', async () => {
     const page = createProfileEditor(store, today);
     await page.load();
-    uploadStatus = 500;
+    const stores = upload;
+    upload = async () => ({ ok: false, reason: 'upload', message: '上传失败' });
     await page.changeAvatar();
     expect(page.avatar.value).toBe('https://oss.test/old.png');
-    expect(p.ui.toasts()).toEqual(['头像上传失败，请稍后重试']);
-    uploadStatus = 200;
+    expect(ui.toasts).toEqual(['头像上传失败，请稍后重试']);
+    upload = stores;
     await page.changeAvatar();
-    expect(page.avatar.value).toMatch(/^https:\/\/oss\.test\/bottle\/[0-9A-Za-z]{40}\.png$/);
+    expect(page.avatar.value).toBe('https://oss.test/bottle/new1.png');
     expect(page.saveBody().pic).toBe(JSON.stringify([page.avatar.value]));
   });
 
   it('a save while the new avatar uploads says why and waits for the next tap; then the avatar goes with it', async () => {
-    let finish: (r: UploadResponse) => void = () => {};
-    p.uploader.upload = () => new Promise((r) => (finish = r));
+    let finish: (r: UploadOutcome) => void = () => {};
+    upload = () => new Promise((r) => (finish = r));
     const page = createProfileEditor(store, today);
     await page.load();
     const changing = page.changeAvatar();
     await vi.waitFor(() => expect(page.uploading.value).toBe(true));
     await page.save();
-    expect(p.ui.toasts()).toEqual([MSG_AVATAR_UPLOADING]);
+    expect(ui.toasts).toEqual([MSG_AVATAR_UPLOADING]);
     expect(http.sent(SAVE)).toEqual([]);
-    expect(p.nav.log).toEqual([]);
-    finish({ status: 200, data: '' });
+    expect(backs).toBe(0);
+    finish({ ok: true, url: 'https://oss.test/bottle/late.png', key: 'k' });
     await changing;
     await page.save();
     expect(http.sent(SAVE)[0].pic).toBe(JSON.stringify([page.avatar.value]));

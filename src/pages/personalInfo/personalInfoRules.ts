@@ -1,11 +1,10 @@
 import { computed, ref } from 'vue';
 import { areaList } from '@vant/area-data';
-import { platform } from '@/platform';
 import { config } from '@/config';
-import { getApp } from '@/app';
-import { appCall, NETWORK_FAILED } from '@/util/call';
+import type { UploadOutcome } from '@/app/uploads';
+import type { Media, Permissions, PickedFile, Ui } from '@/platform/types';
+import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import { useGuard } from '@/util/guard';
-import { goBack } from '@/util/route';
 import type { Id, WxUser } from '@/util/types';
 import { ProfilePaths } from '@/contract';
 
@@ -20,6 +19,18 @@ export interface ProfileSession {
   readonly user: WxUser | false;
   updateUserProfile(changes: Pick<WxUser, 'nickName' | 'avatarUrl'>): unknown;
   getAppUserInfo(): unknown;
+}
+
+export interface ProfileEditorDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  session: ProfileSession;
+  /** Stores a picked picture; its address comes back when the storage stored it. */
+  upload(file: PickedFile): Promise<UploadOutcome>;
+  media: Pick<Media, 'chooseImage'>;
+  permissions: Pick<Permissions, 'check'>;
+  ui: Pick<Ui, 'showToast' | 'showLoading' | 'hideLoading' | 'kitFailToast'>;
+  back(): Promise<void>;
+  today?(): Date;
 }
 
 /** One level of a chosen region. */
@@ -57,7 +68,9 @@ export function regionCodeOf(province: string, city: string, county: string): st
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** State and rules of the profile editing page. */
-export function createProfileEditor(session: ProfileSession, today: () => Date = () => new Date()) {
+export function createProfileEditor(deps: ProfileEditorDeps) {
+  const { call: appCall, session, back: goBack } = deps;
+  const today = deps.today ?? (() => new Date());
   const avatar = ref('');
   const username = ref('');
   const dateOfBirth = ref('');
@@ -115,7 +128,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
 
   /** Picks and uploads a new avatar; only a picture the storage stored replaces the old one. */
   async function changeAvatar(): Promise<void> {
-    const p = platform();
+    const p = deps;
     try {
       if ((await p.permissions.check('camera')) === 'denied') return;
     } catch {
@@ -130,7 +143,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
     if (!picked[0]) return;
     const seq = ++avatarSeq;
     uploading.value = true;
-    const outcome = await getApp().uploadToOos(picked[0]);
+    const outcome = await deps.upload(picked[0]);
     if (seq !== avatarSeq) return;
     uploading.value = false;
     if (outcome.ok) avatar.value = outcome.url;
@@ -156,7 +169,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
   /** Saves; on success the store's user and profile follow the saved values, then the page closes. */
   function save(): Promise<void> {
     return guard.run('save', async () => {
-      const ui = platform().ui;
+      const ui = deps.ui;
       if (uploading.value) return ui.showToast({ title: MSG_AVATAR_UPLOADING, icon: 'none' });
       ui.showLoading({ title: LOADING_SAVE, mask: true });
       const outcome = await appCall<Record<string, unknown>>(ProfilePaths.saveProfile, saveBody());

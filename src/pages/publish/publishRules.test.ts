@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
 import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
-import { useScreenScope } from '@/util/screenScope';
 import type { UploadOutcome } from '@/app/uploads';
-import { createPublish, publishBody, templateText, type PictureEntry } from './publishRules';
-import { AppPaths, FeedPaths } from '@/contract';
+import {
+  createPublish,
+  publishBody,
+  templateText,
+  type PictureEntry,
+  type PublishDeps,
+} from './publishRules';
+import { FeedPaths } from '@/contract';
 
 const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'p', accessid: 'a', signature: 's' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -30,13 +33,33 @@ function heldUploader() {
 }
 
 describe('publishing a post', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let http: ReturnType<typeof fakeCall>;
+  let ui: ReturnType<typeof fakeUi>;
+  let storage: Map<string, unknown>;
+  let permission: 'granted' | 'denied';
   beforeEach(() => {
-    http = scriptedHttp({ [AppPaths.ossInfo]: () => ok(POLICY), [FeedPaths.add]: () => ok({ id: 1 }) });
-    p = createTestPlatform({ http });
-    setPlatform(p);
+    http = fakeCall({ [FeedPaths.add]: () => ok({ id: 1 }) });
+    ui = fakeUi();
+    storage = new Map();
+    permission = 'granted';
   });
+  const publishPage = (upload: PublishDeps['upload'] = heldUploader().upload) =>
+    createPublish({
+      call: http.call,
+      uploadPolicy: async () => POLICY,
+      upload,
+      media: { chooseImage: async () => [] },
+      storage: {
+        get: <T>(key: string) => storage.get(key) as T | undefined,
+        set: (key, value) => !!storage.set(key, value),
+        remove: (key) => void storage.delete(key),
+      },
+      permissions: { check: async () => permission },
+      location: { getLocation: async () => ({ latitude: 30, longitude: 120 }) },
+      ui,
+      back: () => undefined,
+      scope: { closed: false, setTimeout: () => undefined },
+    });
 
   it.each([
     [0, ''],
@@ -76,19 +99,19 @@ describe('publishing a post', () => {
 
   it('marks a picture uploaded only when stored, and refuses "发布" while one uploads or failed', async () => {
     const up = heldUploader();
-    const m = createPublish(useScreenScope(), up.upload);
+    const m = publishPage(up.upload);
     m.content.value = '今天';
     const adding = m.addFiles([{ path: 'a' }, { path: 'b' }]);
     await flush();
     await m.publish();
-    expect(p.ui.toasts()).toContain('图片上传中，请稍后发布');
+    expect(ui.toasts).toContain('图片上传中，请稍后发布');
     up.succeed();
     await flush();
     up.fail();
     await adding;
     expect(m.pictures.value.map((x) => x.status)).toEqual(['done', 'failed']);
     await m.publish();
-    expect(p.ui.toasts()).toContain('有图片上传失败，请删除后重试');
+    expect(ui.toasts).toContain('有图片上传失败，请删除后重试');
     expect(http.sent(FeedPaths.add)).toHaveLength(0);
     m.deletePicture(m.pictures.value[1].key);
     await m.publish();
@@ -97,7 +120,7 @@ describe('publishing a post', () => {
 
   it("a tile deleted mid-upload never takes another tile's picture", async () => {
     const up = heldUploader();
-    const m = createPublish(useScreenScope(), up.upload);
+    const m = publishPage(up.upload);
     const adding = m.addFiles([{ path: 'a' }, { path: 'b' }, { path: 'c' }]);
     await flush();
     m.deletePicture(m.pictures.value[0].key); // "a" goes while it uploads
@@ -118,44 +141,37 @@ describe('publishing a post', () => {
   });
 
   it('publishes once: a second tap after success sends nothing; a refusal keeps everything', async () => {
-    const m = createPublish(useScreenScope(), heldUploader().upload);
-    p.storage.set(CURRENT_TOPIC_KEY, [{ id: 1, name: '看海', icon: '' }]);
+    const m = publishPage();
+    storage.set(CURRENT_TOPIC_KEY, [{ id: 1, name: '看海', icon: '' }]);
     m.showTopics();
     m.content.value = '你好';
     http.routes[FeedPaths.add] = () => refused('内容包含违规词汇');
     await m.publish();
-    expect(p.ui.toasts()).toContain('内容包含违规词汇');
+    expect(ui.toasts).toContain('内容包含违规词汇');
     expect(m.content.value).toBe('你好');
     http.routes[FeedPaths.add] = () => ok({ id: 1 });
     await Promise.all([m.publish(), m.publish()]);
     await m.publish();
     expect(http.sent(FeedPaths.add)).toHaveLength(2);
-    expect(p.ui.toasts()).toContain('保存成功,审核成功后发布');
-    expect(p.storage.get(CURRENT_TOPIC_KEY)).toBeUndefined();
+    expect(ui.toasts).toContain('保存成功,审核成功后发布');
+    expect(storage.has(CURRENT_TOPIC_KEY)).toBe(false);
   });
 
   it('says so in the location cell when the position is refused', async () => {
-    let state: 'granted' | 'denied' = 'denied';
-    setPlatform(
-      createTestPlatform({
-        http,
-        permissions: { check: async () => state },
-        location: { getLocation: async () => ({ latitude: 30, longitude: 120 }) },
-      }),
-    );
-    const m = createPublish(useScreenScope());
+    permission = 'denied';
+    const m = publishPage();
     await m.locate();
     expect(m.choosedAddress.value).toBe('未开启定位权限');
     expect(m.position.value).toBeUndefined();
-    state = 'granted';
+    permission = 'granted';
     await m.locate();
     expect(m.choosedAddress.value).toBe('定位成功');
     expect(m.position.value).toEqual({ longitude: 120, latitude: 30 });
   });
 
   it('refuses an empty text', async () => {
-    const m = createPublish(useScreenScope());
+    const m = publishPage();
     await m.publish();
-    expect(p.ui.toasts()).toEqual(['内容不能为空']);
+    expect(ui.toasts).toEqual(['内容不能为空']);
   });
 });

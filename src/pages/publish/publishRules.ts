@@ -1,11 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import { config } from '@/config';
-import { getApp } from '@/app';
-import type { UploadPolicy } from '@/app/uploads';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import type { UploadOutcome, UploadPolicy } from '@/app/uploads';
+import type { Location, Media, Permissions, SyncStorage, Ui } from '@/platform/types';
+import type { ReplyOutcome } from '@/util/call';
 import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
-import { goBack } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
 import { FeedPaths } from '@/contract';
 
@@ -100,13 +98,23 @@ export function picturesProblem(pictures: PictureEntry[]): string | undefined {
   return undefined;
 }
 
-type Uploader = (
-  file: { path: string; name?: string },
-  policy?: UploadPolicy,
-) => ReturnType<ReturnType<typeof getApp>['uploadToOos']>;
+export interface PublishDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The policy one batch of pictures is uploaded under; '' when none was handed out. */
+  uploadPolicy(): Promise<UploadPolicy | ''>;
+  upload(file: { path: string; name?: string }, policy?: UploadPolicy): Promise<UploadOutcome>;
+  media: Pick<Media, 'chooseImage'>;
+  storage: Pick<SyncStorage, 'get' | 'set' | 'remove'>;
+  permissions: Pick<Permissions, 'check'>;
+  location: Pick<Location, 'getLocation'>;
+  ui: Pick<Ui, 'showToast' | 'showLoading' | 'hideLoading'>;
+  back(): void;
+  scope: Pick<ScreenScope, 'closed'> & { setTimeout(fn: () => void, ms: number): unknown };
+}
 
 /** State and rules of the publishing page. */
-export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) => getApp().uploadToOos(f, p)) {
+export function createPublish(deps: PublishDeps) {
+  const { call: appCall, upload: uploader, storage, scope } = deps;
   const content = ref('');
   const pictures = shallowRef<PictureEntry[]>([]);
   const choosedAddress = ref('');
@@ -119,7 +127,7 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
   let nextKey = 1;
 
   const toast = (title: string, icon: 'none' | 'error' | 'success' = 'none') =>
-    platform().ui.showToast({ title, icon, duration: TOAST_MS });
+    deps.ui.showToast({ title, icon, duration: TOAST_MS });
 
   function setEntry(key: number, change: Partial<PictureEntry>): void {
     pictures.value = pictures.value.map((p) => (p.key === key ? { ...p, ...change } : p));
@@ -137,7 +145,7 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
       message: '上传中',
     }));
     pictures.value = [...pictures.value, ...entries];
-    const policy = await getApp().getOosInfo();
+    const policy = await deps.uploadPolicy();
     for (let i = 0; i < taken.length; i++) {
       const key = entries[i].key;
       if (scope.closed) return;
@@ -153,7 +161,7 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
     if (room <= 0) return;
     let files;
     try {
-      files = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+      files = await deps.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
     } catch {
       return; // the picker was cancelled
     }
@@ -165,15 +173,15 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
   }
 
   function showTopics(): void {
-    topicArr.value = storedTopics(platform().storage.get(CURRENT_TOPIC_KEY));
+    topicArr.value = storedTopics(storage.get(CURRENT_TOPIC_KEY));
   }
   function removeTopic(index: number): void {
     topicArr.value = topicArr.value.filter((_, i) => i !== index);
-    platform().storage.set(CURRENT_TOPIC_KEY, topicArr.value);
+    storage.set(CURRENT_TOPIC_KEY, topicArr.value);
   }
 
   async function locate(): Promise<void> {
-    const p = platform();
+    const p = deps;
     if ((await p.permissions.check('location')) === 'denied') {
       choosedAddress.value = MSG_LOCATION_REFUSED;
       return;
@@ -203,7 +211,7 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
     const problem = picturesProblem(pictures.value);
     if (problem) return toast(problem);
     publishing.value = true;
-    const ui = platform().ui;
+    const ui = deps.ui;
     ui.showLoading({ title: LOADING_PUBLISH, mask: true });
     const outcome = await appCall(
       FeedPaths.add,
@@ -225,10 +233,10 @@ export function createPublish(scope: ScreenScope, uploader: Uploader = (f, p) =>
     published.value = true;
     ui.hideLoading();
     toast(MSG_SAVED, 'success');
-    platform().storage.remove(CURRENT_TOPIC_KEY);
+    storage.remove(CURRENT_TOPIC_KEY);
     scope.setTimeout(() => {
       ui.hideLoading();
-      void goBack();
+      deps.back();
     }, TOAST_MS);
   }
 

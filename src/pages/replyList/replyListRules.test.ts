@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createReplies } from './replyListRules';
+import type { ReplyOutcome } from '@/util/call';
+import { createReplies as create } from './replyListRules';
 import { FeedPaths } from '@/contract';
 
 const COMMENT = {
@@ -14,17 +12,29 @@ const COMMENT = {
   content: '好',
 };
 
+const ok = (datas: unknown): ReplyOutcome => ({ kind: 'ok', datas });
+const REPLIES: Record<string, ReplyOutcome> = {
+  [FeedPaths.replies]: ok({ commentInfo: COMMENT, list: [{ userId: 9, nickname: '阿星', content: '嗯' }] }),
+  [FeedPaths.comment]: ok({ id: 1 }),
+};
+
 describe('answering a comment', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
-  beforeEach(() => {
-    http = scriptedHttp({
-      [FeedPaths.replies]: () =>
-        ok({ commentInfo: COMMENT, list: [{ userId: 9, nickname: '阿星', content: '嗯' }] }),
-      [FeedPaths.comment]: () => ok({ id: 1 }),
+  let calls: Array<[string, Record<string, unknown>]>;
+  let toasts: string[];
+  const sent = (path: string) => calls.filter(([p]) => p === path).map(([, d]) => d);
+  const createReplies = () =>
+    create({
+      call: async (path, data) => {
+        calls.push([path, data]);
+        return REPLIES[path] ?? { kind: 'failed', error: new Error(`no reply for ${path}`) };
+      },
+      toast: (text) => void toasts.push(text),
+      ui: { showToast: ({ title }) => void toasts.push(title) },
+      open: () => undefined,
     });
-    p = createTestPlatform({ http });
-    setPlatform(p);
+  beforeEach(() => {
+    calls = [];
+    toasts = [];
   });
 
   it('sends nothing before the comment has loaded', async () => {
@@ -32,9 +42,9 @@ describe('answering a comment', () => {
     m.start({ commentId: '12' });
     m.content.value = '你好';
     await m.send();
-    expect(http.sent(FeedPaths.comment)).toHaveLength(0);
+    expect(sent(FeedPaths.comment)).toHaveLength(0);
     expect(m.content.value).toBe('你好');
-    expect(p.ui.toasts()).toEqual(['评论还没有加载好，请稍后再试']);
+    expect(toasts).toEqual(['评论还没有加载好，请稍后再试']);
   });
 
   it("answers a reply's author until the comment is chosen again", async () => {
@@ -50,7 +60,7 @@ describe('answering a comment', () => {
     m.answerComment();
     m.content.value = '三';
     await m.send();
-    expect(http.sent(FeedPaths.comment)).toEqual([
+    expect(sent(FeedPaths.comment)).toEqual([
       { dynamicId: 4, commentId: '12', replyUserId: 9, content: '一' },
       { dynamicId: 4, commentId: '12', replyUserId: 9, content: '二' },
       { dynamicId: 4, commentId: '12', content: '三' },

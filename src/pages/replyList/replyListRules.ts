@@ -1,18 +1,18 @@
 import { computed, ref, shallowRef } from 'vue';
-import { appCall, toast } from '@/util/call';
+import type { RouteQuery } from '@/util/route';
 import type { FeedGuardKey } from '@/util/feed/actions';
 import {
   readCommentInfo,
   replyPage,
   sendComment,
   type CommentInfo,
+  type CommentIo,
   type PostReply,
 } from '@/util/feed/comments';
 import { FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
-import { FeedPaths as Paths } from '@/contract';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 export const REPLY_PAGE_SIZE = 10;
 export const HINT_START = '请输入回复内容';
@@ -20,8 +20,13 @@ export const HINT_COMMENT = '请输入内容';
 /** A reply waits for the comment it answers. */
 export const MSG_NOT_LOADED = '评论还没有加载好，请稍后再试';
 
+export interface RepliesDeps extends CommentIo {
+  open(path: PageRouteId, query?: RouteQuery): unknown;
+}
+
 /** State and rules of the reply page of one comment. */
-export function createReplies() {
+export function createReplies(deps: RepliesDeps) {
+  const { call: appCall, toast, open: openPage } = deps;
   const commentId = ref('');
   const info = shallowRef<CommentInfo>();
   const content = ref('');
@@ -32,7 +37,7 @@ export function createReplies() {
     pageSize: REPLY_PAGE_SIZE,
     items: replyPage,
     load: async (currentPage, pageSize) => {
-      const outcome = await appCall(Paths.replies, { commentId: commentId.value, currentPage, pageSize });
+      const outcome = await appCall(FeedPaths.replies, { commentId: commentId.value, currentPage, pageSize });
       if (outcome.kind === 'ok' && currentPage === 1)
         info.value = readCommentInfo(outcome.datas) ?? info.value;
       return outcome;
@@ -58,7 +63,7 @@ export function createReplies() {
     }
     const body: Record<string, unknown> = { dynamicId: comment.dynamicId, commentId: commentId.value };
     if (replyUserId.value !== '') body.replyUserId = replyUserId.value;
-    return sendComment(content, body, guard, () => void list.refresh());
+    return sendComment(content, body, guard, () => void list.refresh(), deps);
   }
 
   function openHome(userId: number | string | undefined): void {

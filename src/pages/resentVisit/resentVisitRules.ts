@@ -1,11 +1,10 @@
 import { ref } from 'vue';
-import { appCall } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
+import type { RouteQuery } from '@/util/route';
 import { FeedRoutes } from '@/util/feed/paths';
-import { getToken } from '@/util/token';
 import type { Id } from '@/util/types';
-import { MinePaths } from '@/contract';
+import { MinePaths, type PageRouteId } from '@/contract';
 
 /** The server's own page size of the visitor list (the request carries none). */
 export const VISITS_PAGE_SIZE = 20;
@@ -27,8 +26,15 @@ const count = (v: unknown) => {
   return Number.isFinite(n) && n >= 0 ? n : 0;
 };
 
+export interface VisitorsDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  token(): string | undefined;
+  open(path: PageRouteId, query?: RouteQuery): unknown;
+}
+
 /** Recent visitors with the three counters, which follow every answered page. */
-export function createVisitors() {
+export function createVisitors(deps: VisitorsDeps) {
+  const { call: appCall, token: getToken, open: openPage } = deps;
   const counters = ref<VisitCounters>({ totalViewNum: 0, todayTotalViewNum: 0, todayTotalNum: 0 });
   const list = usePagedList<Visitor>({
     pageSize: VISITS_PAGE_SIZE,

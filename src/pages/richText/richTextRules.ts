@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { appCall } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { safeHtml } from '@/util/userText';
 import { MinePaths } from '@/contract';
 
@@ -11,7 +11,10 @@ export function agreementTitle(code: string): string {
 }
 
 /** The agreement of a code, cleaned before it is shown; blank until (and unless) the server answers. */
-export function createAgreement() {
+export function createAgreement(deps: {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+}) {
+  const appCall = deps.call;
   const title = ref('');
   const html = ref('');
   async function load(code: string): Promise<void> {

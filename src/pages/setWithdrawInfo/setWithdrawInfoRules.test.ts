@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createPayoutForm } from './setWithdrawInfoRules';
+import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import { createPayoutForm as create } from './setWithdrawInfoRules';
 import { AccountPaths, CashPaths } from '@/contract';
 
 const ACCOUNT = CashPaths.account;
@@ -11,18 +9,29 @@ const CODE = AccountPaths.smsCode;
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 
 describe('payout account form', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let http: ReturnType<typeof fakeCall>;
+  let ui: ReturnType<typeof fakeUi>;
+  let backs: number;
   let account: Record<string, unknown>;
+  const createPayoutForm = () =>
+    create({
+      call: http.call,
+      direct: http.call,
+      token: () => 'tok',
+      toast: ui.toast,
+      ui,
+      back: async () => void backs++,
+      timers: noTimers,
+    });
   beforeEach(() => {
     account = { balance: 0, phone: '', realname: '', alipayNo: '' };
-    http = scriptedHttp({
+    http = fakeCall({
       [ACCOUNT]: () => ok({ info: account }),
       [UPDATE]: () => ok({}),
       [CODE]: (body) => ok({ phone: body.phone }),
     });
-    p = createTestPlatform({ http });
-    setPlatform(p);
+    ui = fakeUi();
+    backs = 0;
   });
 
   it.each([
@@ -35,7 +44,7 @@ describe('payout account form', () => {
     },
   ])('sends the code for $name', async ({ current, typed, to }) => {
     account = { ...account, phone: current };
-    const form = createPayoutForm(noTimers);
+    const form = createPayoutForm();
     await form.show();
     form.phone.value = typed;
     await form.requestCode();
@@ -45,7 +54,7 @@ describe('payout account form', () => {
 
   it('fills from the account, checks the fields in order, saves once and goes back', async () => {
     account = { balance: 5, phone: '13800138001', realname: '王小明', alipayNo: '' };
-    const form = createPayoutForm(noTimers);
+    const form = createPayoutForm();
     await form.show();
     expect([form.realname.value, form.phone.value, form.alipayNo.value]).toEqual([
       '王小明',
@@ -61,23 +70,23 @@ describe('payout account form', () => {
     await form.save();
     http.release(UPDATE);
     await saving;
-    expect(p.ui.toasts()).toEqual(['请填写验证码', '请填写支付宝账号', '保存成功']);
+    expect(ui.toasts).toEqual(['请填写验证码', '请填写支付宝账号', '保存成功']);
     expect(http.sent(UPDATE)).toEqual([
       { phone: '13800138001', alipayNo: 'a@b.cn', realname: '王小明', code: '123456' },
     ]);
-    expect(p.nav.log).toEqual(['navigateBack 1']);
+    expect(backs).toBe(1);
   });
 
   it('a refused save keeps the page and says why', async () => {
     http.routes[UPDATE] = () => refused('验证码错误');
-    const form = createPayoutForm(noTimers);
+    const form = createPayoutForm();
     await form.show();
     form.realname.value = '李雷';
     form.phone.value = '13912345678';
     form.code.value = '000000';
     form.alipayNo.value = 'x';
     await form.save();
-    expect(p.ui.toasts()).toEqual(['验证码错误']);
-    expect(p.nav.log).toEqual([]);
+    expect(ui.toasts).toEqual(['验证码错误']);
+    expect(backs).toBe(0);
   });
 });

@@ -1,12 +1,9 @@
 import { computed, ref } from 'vue';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
 import { useCountdown, type CountdownTimers } from '@/util/countdown';
 import { sendCode } from '@/util/account/smsCode';
 import { maskPhone } from '@/util/account/maskPhone';
 import { useGuard } from '@/util/guard';
-import { goBack } from '@/util/route';
-import { useCashAccount } from '../withdraw/cashAccount';
+import { createCashAccount, type CashFormIo } from '../withdraw/cashAccount';
 import { CashPaths } from '@/contract';
 
 export const MSG_REALNAME_EMPTY = '请填写真实姓名';
@@ -15,13 +12,19 @@ export const MSG_CODE_EMPTY = '请填写验证码';
 export const MSG_ALIPAY_EMPTY = '请填写支付宝账号';
 export const MSG_SAVED = '保存成功';
 
+export interface PayoutFormDeps extends CashFormIo {
+  back(): Promise<void>;
+  timers?: CountdownTimers;
+}
+
 /** State and rules of the payout account form. */
-export function createPayoutForm(timers?: CountdownTimers) {
+export function createPayoutForm(deps: PayoutFormDeps) {
+  const { call: appCall, back: goBack, timers } = deps;
   const realname = ref('');
   const phone = ref('');
   const alipayNo = ref('');
   const code = ref('');
-  const { account, fetch } = useCashAccount();
+  const { account, fetch } = createCashAccount(deps);
   const countdown = useCountdown('withdraw', timers);
   const guard = useGuard<'save'>();
   const saving = computed(() => guard.busy('save'));
@@ -45,12 +48,12 @@ export function createPayoutForm(timers?: CountdownTimers) {
   }
 
   async function requestCode(): Promise<void> {
-    await sendCode(countdown, codePhone.value, { route: 'direct', showRefusal: true });
+    await sendCode(countdown, codePhone.value, { route: 'direct', showRefusal: true }, deps);
   }
 
   function save(): Promise<void> {
     return guard.run('save', async () => {
-      const ui = platform().ui;
+      const ui = deps.ui;
       if (!realname.value.trim()) return ui.kitFailToast(MSG_REALNAME_EMPTY);
       if (!phone.value.trim()) return ui.kitFailToast(MSG_PHONE_EMPTY);
       if (!code.value.trim()) return ui.kitFailToast(MSG_CODE_EMPTY);

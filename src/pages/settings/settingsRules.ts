@@ -1,6 +1,5 @@
-import { platform } from '@/platform';
-import { toast } from '@/util/toast';
-import type { PageRouteId } from '@/contract';
+import type { SystemInfo } from '@/platform/types';
+import { type PageRouteId } from '@/contract';
 
 export const MSG_CLEARED = '清除成功';
 export const MSG_CLEAR_FAILED = '清除失败，请稍后重试';
@@ -18,17 +17,38 @@ export const SettingsRoutes = {
   personalInfo: '/pages/personalInfo/personalInfo',
 } as const satisfies Record<string, PageRouteId>;
 
-/** "清除缓存": the platform's cached files go; chats and the session stay. Success is said only when it is so. */
-export async function clearCache(): Promise<boolean> {
-  try {
-    await platform().caches.clear();
-    toast(MSG_CLEARED);
-    return true;
-  } catch (error) {
-    console.warn('cache not cleared', error instanceof Error ? error.message : error);
-    toast(MSG_CLEAR_FAILED);
-    return false;
+export interface SettingsDeps {
+  /** Empties the platform's cached files. */
+  clearCaches(): Promise<void>;
+  toast(text: string): void;
+  /** The runtime's report of itself; may throw where it cannot read it. */
+  systemInfo(): Pick<SystemInfo, 'appVersion'>;
+}
+
+export function createSettings(deps: SettingsDeps) {
+  /** "清除缓存": the platform's cached files go; chats and the session stay. Success is said only when it is so. */
+  async function clearCache(): Promise<boolean> {
+    try {
+      await deps.clearCaches();
+      deps.toast(MSG_CLEARED);
+      return true;
+    } catch (error) {
+      console.warn('cache not cleared', error instanceof Error ? error.message : error);
+      deps.toast(MSG_CLEAR_FAILED);
+      return false;
+    }
   }
+
+  /** The app's version as the runtime reports it. */
+  function appVersion(): string {
+    try {
+      return deps.systemInfo().appVersion || VERSION_BEFORE_READ;
+    } catch {
+      return VERSION_BEFORE_READ;
+    }
+  }
+
+  return { clearCache, appVersion };
 }
 
 /** The contact line: the server's number, else the built-in one. */
@@ -37,13 +57,4 @@ export function serviceQq(setting: { concat_us_qq?: unknown } | undefined): stri
   return (typeof qq === 'string' || typeof qq === 'number') && String(qq).trim()
     ? String(qq)
     : FALLBACK_SERVICE_QQ;
-}
-
-/** The app's version as the runtime reports it. */
-export function appVersion(): string {
-  try {
-    return platform().system.getSystemInfo().appVersion || VERSION_BEFORE_READ;
-  } catch {
-    return VERSION_BEFORE_READ;
-  }
 }

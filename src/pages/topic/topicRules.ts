@@ -1,8 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { platform } from '@/platform';
-import { appCall, sayWhy } from '@/util/call';
+import type { SyncStorage, Ui } from '@/platform/types';
+import { sayWhy as tellWhy, type ReplyOutcome } from '@/util/call';
 import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
-import { goBack } from '@/util/route';
 import { storedTopics, type Topic } from '../publish/publishRules';
 import { topicList } from '../dynamicState/dynamicStateRules';
 import { FeedPaths } from '@/contract';
@@ -21,8 +20,18 @@ export function tapTopic(chosen: Topic[], topic: Topic): { chosen: Topic[]; refu
   return { chosen: [...chosen, { ...topic, flag: true }], refused: false };
 }
 
+export interface TopicChooserDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  toast(text: string): void;
+  ui: Pick<Ui, 'showToast'>;
+  storage: Pick<SyncStorage, 'get' | 'set'>;
+  back(): void;
+}
+
 /** State and rules of the topic chooser. */
-export function createTopicChooser() {
+export function createTopicChooser(deps: TopicChooserDeps) {
+  const { call: appCall, ui, storage } = deps;
+  const sayWhy = (outcome: ReplyOutcome) => tellWhy(outcome, undefined, deps.toast);
   const topics = shallowRef<Topic[]>([]);
   const chosen = shallowRef<Topic[]>([]);
   const loaded = ref(false);
@@ -39,24 +48,24 @@ export function createTopicChooser() {
     flagged();
   }
   function show(): void {
-    chosen.value = storedTopics(platform().storage.get(CURRENT_TOPIC_KEY));
+    chosen.value = storedTopics(storage.get(CURRENT_TOPIC_KEY));
     flagged();
   }
   function tap(topic: Topic): void {
     const next = tapTopic(chosen.value, topic);
     if (next.refused) {
-      platform().ui.showToast({ title: MSG_TOO_MANY, icon: 'none', duration: 3000 });
+      ui.showToast({ title: MSG_TOO_MANY, icon: 'none', duration: 3000 });
       return;
     }
     chosen.value = next.chosen;
     flagged();
   }
   function confirm(): void {
-    platform().storage.set(
+    storage.set(
       CURRENT_TOPIC_KEY,
       chosen.value.map((t) => ({ ...t, flag: true })),
     );
-    void goBack();
+    deps.back();
   }
   return { topics, chosen, loaded, load, show, tap, confirm };
 }

@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import type { SyncStorage } from '@/platform/types';
+import type { ReplyOutcome } from '@/util/call';
 import { CURRENT_TOPIC_KEY, FeedRoutes, ListType } from '@/util/feed/paths';
-import { usePostList } from '@/util/feed/postList';
-import { openPage } from '@/util/route';
-import { FeedPaths } from '@/contract';
+import type { usePostList } from '@/util/feed/postList';
+import type { RouteQuery } from '@/util/route';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 export interface TopicInfo {
   icon: string;
@@ -27,8 +27,17 @@ export function readTopicInfo(datas: unknown): { info?: TopicInfo; avatars: stri
   return { info, avatars };
 }
 
+export interface TopicPageDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The post list of the feed, asked with the fields of the moment. */
+  postList: typeof usePostList;
+  storage: Pick<SyncStorage, 'remove'>;
+  open(path: PageRouteId, query?: RouteQuery): unknown;
+}
+
 /** State and rules of a topic's page. */
-export function createTopicPage() {
+export function createTopicPage(deps: TopicPageDeps) {
+  const { call: appCall, postList: usePostList, open: openPage } = deps;
   const topicId = ref('');
   const topicInfo = shallowRef<TopicInfo>();
   const avatars = shallowRef<string[]>([]);
@@ -44,7 +53,7 @@ export function createTopicPage() {
     avatars.value = read.avatars;
   }
   function publish(): void {
-    platform().storage.remove(CURRENT_TOPIC_KEY);
+    deps.storage.remove(CURRENT_TOPIC_KEY);
     void openPage(FeedRoutes.publish);
   }
   return { topicId, topicInfo, avatars, isShowBtn, ...posts, start, publish };

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
-import { appCall } from '@/util/call';
-import { getToken } from '@/util/token';
+import type { Ui } from '@/platform/types';
+import type { SmsIo } from '@/util/account/smsCode';
+import type { ReplyOutcome } from '@/util/call';
 import { asFen } from '@/util/money';
 import { CashPaths, type PageRouteId } from '@/contract';
 
@@ -48,8 +49,20 @@ export function balanceFen(account: CashAccount | null | undefined): number | nu
   return asFen(account?.balance) ?? null;
 }
 
+/** The server calls of the withdrawal pages. */
+export interface CashCalls {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  token(): string | undefined;
+}
+
+/** What the forms of the withdrawal pages talk to: the server, the code request and the toasts. */
+export interface CashFormIo extends CashCalls, SmsIo {
+  ui: SmsIo['ui'] & Pick<Ui, 'kitFailToast' | 'showToast'>;
+}
+
 /** The account of a page, fetched on every show; a failed fetch keeps what the page had. */
-export function useCashAccount() {
+export function createCashAccount(deps: CashCalls) {
+  const { call: appCall, token: getToken } = deps;
   const account = ref<CashAccount | null>(null);
   async function fetch(): Promise<CashAccount | null> {
     const outcome = await appCall<{ info?: CashAccount }>(CashPaths.account, { token: getToken() ?? '' });

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createWithdrawPage, useCashRecords } from './withdrawRules';
+import { fakeCall, ok, refused } from '@/util/rulesFakes';
+import { createCashRecords, createWithdrawPage } from './withdrawRules';
 import { CashPaths } from '@/contract';
 
 const RECORDS = CashPaths.records;
@@ -10,15 +8,15 @@ const ACCOUNT = CashPaths.account;
 const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, cashValue: 5, status: '审核中' }));
 
 describe('account records', () => {
-  let http: ReturnType<typeof scriptedHttp>;
+  let http: ReturnType<typeof fakeCall>;
+  let calls: { call: typeof http.call; token: () => string };
+  const useCashRecords = (comeType?: number) => createCashRecords(calls, comeType);
   beforeEach(() => {
-    http = scriptedHttp({
+    http = fakeCall({
       [RECORDS]: () => ok({ list: page(20) }),
       [ACCOUNT]: () => ok({ info: { balance: 125 } }),
     });
-    const p = createTestPlatform({ http });
-    setPlatform(p);
-    p.storage.set('token', 'tok');
+    calls = { call: http.call, token: () => 'tok' };
   });
 
   it('moves to the next page only after an answered page, asks each page once and stops on a short page', async () => {
@@ -46,7 +44,7 @@ describe('account records', () => {
   });
 
   it('every show of the withdraw page lists from page 1 again and shows the balance from fen', async () => {
-    const withdraw = createWithdrawPage();
+    const withdraw = createWithdrawPage({ ...calls, open: async () => {} });
     await withdraw.show();
     await withdraw.records.loadMore();
     await withdraw.show();

@@ -1,24 +1,23 @@
 import { computed } from 'vue';
-import { appCall } from '@/util/call';
 import { formatFen } from '@/util/money';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
-import { getToken } from '@/util/token';
 import {
   balanceFen,
   CashRoutes,
   COME_TYPE_WITHDRAWAL,
   RECORDS_PAGE_SIZE,
-  useCashAccount,
+  createCashAccount,
+  type CashCalls,
   type CashRecord,
 } from './cashAccount';
-import { CashPaths } from '@/contract';
+import { CashPaths, type PageRouteId } from '@/contract';
 
 /**
  * The records of the account, one kind or all: pages advance only on an answered page, a page
  * is never asked twice, and a short page ends the list.
  */
-export function useCashRecords(comeType?: number) {
+export function createCashRecords(deps: CashCalls, comeType?: number) {
+  const { call: appCall, token: getToken } = deps;
   return usePagedList<CashRecord>({
     pageSize: RECORDS_PAGE_SIZE,
     load: (page, size) =>
@@ -32,9 +31,10 @@ export function useCashRecords(comeType?: number) {
 }
 
 /** State and rules of the withdraw page: the balance and the withdrawal records. */
-export function createWithdrawPage() {
-  const { account, fetch } = useCashAccount();
-  const records = useCashRecords(COME_TYPE_WITHDRAWAL);
+export function createWithdrawPage(deps: CashCalls & { open(path: PageRouteId): Promise<void> }) {
+  const openPage = deps.open;
+  const { account, fetch } = createCashAccount(deps);
+  const records = createCashRecords(deps, COME_TYPE_WITHDRAWAL);
   const balanceText = computed(() => {
     const fen = balanceFen(account.value);
     return fen === null ? '--' : formatFen(fen);

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
 import { createWithdrawRequest } from './withdrawRightNowRules';
 import { AccountPaths, CashPaths } from '@/contract';
 
@@ -12,23 +10,33 @@ const complete = { balance: 100, phone: '13800138001', realname: '王小明', al
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 
 describe('withdrawal request', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let http: ReturnType<typeof fakeCall>;
+  /** Requests without the app's headers. */
+  let direct: ReturnType<typeof fakeCall>;
+  let ui: ReturnType<typeof fakeUi>;
+  let opened: string[];
   let account: Record<string, unknown>;
   beforeEach(() => {
     account = { ...complete };
-    http = scriptedHttp({
+    http = fakeCall({
       [ACCOUNT]: () => ok({ info: account }),
       [APPLY]: () => ok({}),
-      [CODE]: (body) => ok({ phone: body.phone }),
     });
-    p = createTestPlatform({ http });
-    setPlatform(p);
-    p.storage.set('token', 'tok');
+    direct = fakeCall({ [CODE]: (body) => ok({ phone: body.phone }) });
+    ui = fakeUi();
+    opened = [];
   });
 
   async function shown(payment: string, code = '123456') {
-    const page = createWithdrawRequest(noTimers);
+    const page = createWithdrawRequest({
+      call: http.call,
+      direct: direct.call,
+      token: () => 'tok',
+      toast: ui.toast,
+      ui,
+      open: async (path) => void opened.push(path),
+      timers: noTimers,
+    });
     await page.show();
     page.payment.value = payment;
     page.code.value = code;
@@ -71,7 +79,7 @@ describe('withdrawal request', () => {
     account = c.account;
     const page = await shown(c.payment, c.code);
     await page.apply();
-    expect(p.ui.toasts()).toEqual([c.toast]);
+    expect(ui.toasts).toEqual([c.toast]);
     expect(http.sent(APPLY)).toHaveLength(0);
   });
 
@@ -79,7 +87,7 @@ describe('withdrawal request', () => {
     const page = await shown('0.29');
     await page.apply();
     expect(http.sent(APPLY)).toEqual([{ token: 'tok', payment: 29, code: '123456' }]);
-    expect(p.nav.log).toEqual(['navigateTo /pages/withdrawSuccess/withdrawSuccess']);
+    expect(opened).toEqual(['/pages/withdrawSuccess/withdrawSuccess']);
   });
 
   it('the whole balance may go out', async () => {
@@ -105,9 +113,9 @@ describe('withdrawal request', () => {
     http.routes[APPLY] = () => refused('验证码错误');
     const page = await shown('0.5');
     await page.apply();
-    expect(p.ui.toasts()).toEqual(['验证码错误']);
+    expect(ui.toasts).toEqual(['验证码错误']);
     expect(page.payment.value).toBe('0.5');
-    expect(p.nav.log).toEqual([]);
+    expect(opened).toEqual([]);
   });
 
   it('every show clears the typed amount and code and fetches the account again', async () => {
@@ -122,15 +130,14 @@ describe('withdrawal request', () => {
     account = { ...complete, phone: '' };
     const page = await shown('1');
     await page.requestCode();
-    expect(p.ui.toasts()).toEqual(['收款信息未完善，请完善收款信息']);
+    expect(ui.toasts).toEqual(['收款信息未完善，请完善收款信息']);
     account = complete;
     await page.show();
     await page.requestCode();
-    const sent = http.requests.filter((r) => r.url.endsWith(CODE));
-    expect(sent.map((r) => r.data)).toEqual([{ phone: '13800138001', random: expect.any(String) }]);
-    expect(sent[0].headers?.token).toBeUndefined();
+    expect(direct.sent(CODE)).toEqual([{ phone: '13800138001', random: expect.any(String) }]);
+    expect(http.sent(CODE)).toEqual([]);
     expect(page.tips.value).toBe('获取验证码');
     await page.requestCode();
-    expect(p.ui.toasts().at(-1)).toBe('倒计时结束后再发送');
+    expect(ui.toasts.at(-1)).toBe('倒计时结束后再发送');
   });
 });

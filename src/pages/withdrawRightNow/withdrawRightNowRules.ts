@@ -1,20 +1,17 @@
 import { computed, ref } from 'vue';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
 import { useCountdown, type CountdownTimers } from '@/util/countdown';
 import { sendCode } from '@/util/account/smsCode';
 import { useGuard } from '@/util/guard';
 import { formatFen, parseYuanToFen } from '@/util/money';
-import { openPage } from '@/util/route';
-import { getToken } from '@/util/token';
 import {
   balanceFen,
   CashRoutes,
   isAccountComplete,
   MSG_ACCOUNT_INCOMPLETE,
-  useCashAccount,
+  createCashAccount,
+  type CashFormIo,
 } from '../withdraw/cashAccount';
-import { CashPaths } from '@/contract';
+import { CashPaths, type PageRouteId } from '@/contract';
 
 export const MSG_AMOUNT_EMPTY = '提现金额不能为空';
 export const MSG_CODE_EMPTY = '验证码不能为空';
@@ -22,11 +19,17 @@ export const MSG_OVER_BALANCE = '提现金额不能超过可提现余额';
 export const MSG_BALANCE_UNKNOWN = '正在获取余额，请稍后再试';
 export const LOADING_APPLY = '提交中';
 
+export interface WithdrawRequestDeps extends CashFormIo {
+  open(path: PageRouteId): Promise<void>;
+  timers?: CountdownTimers;
+}
+
 /** State and rules of the withdrawal request page. */
-export function createWithdrawRequest(timers?: CountdownTimers) {
+export function createWithdrawRequest(deps: WithdrawRequestDeps) {
+  const { call: appCall, token: getToken, open: openPage, timers } = deps;
   const payment = ref('');
   const code = ref('');
-  const { account, fetch } = useCashAccount();
+  const { account, fetch } = createCashAccount(deps);
   const countdown = useCountdown('withdraw', timers);
   const guard = useGuard<'apply'>();
   const applying = computed(() => guard.busy('apply'));
@@ -43,14 +46,14 @@ export function createWithdrawRequest(timers?: CountdownTimers) {
   }
 
   async function requestCode(): Promise<void> {
-    if (!isAccountComplete(account.value)) return platform().ui.kitFailToast(MSG_ACCOUNT_INCOMPLETE);
-    await sendCode(countdown, account.value!.phone!, { route: 'direct', showRefusal: true });
+    if (!isAccountComplete(account.value)) return deps.ui.kitFailToast(MSG_ACCOUNT_INCOMPLETE);
+    await sendCode(countdown, account.value!.phone!, { route: 'direct', showRefusal: true }, deps);
   }
 
   /** "立即提现": every check on the device first, then one request at a time. */
   function apply(): Promise<void> {
     return guard.run('apply', async () => {
-      const ui = platform().ui;
+      const ui = deps.ui;
       if (!payment.value.trim()) return ui.kitFailToast(MSG_AMOUNT_EMPTY);
       const amount = parseYuanToFen(payment.value);
       if (!amount.ok) return ui.kitFailToast(amount.message);

@@ -2,52 +2,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { resetApp } from '@/app';
-import { NETWORK_FAILED } from '@/util/call';
-import { useScreenScope } from '@/util/screenScope';
+import { NETWORK_FAILED, readReply, type ReplyOutcome } from '@/util/call';
 import Xingqiu from '@/components/xingqiu/Xingqiu.vue';
-import { MSG_EMPTY_ANSWER, MSG_ANSWER_FAILED, usePlanet } from './planetPageRules';
+import { MSG_EMPTY_ANSWER, MSG_ANSWER_FAILED, createPlanet } from './planetPageRules';
 
 type Reply = { code: number; message?: string; datas?: unknown } | 'network';
 
 describe('planet page', () => {
   let replies: Record<string, Reply>;
   let calls: Array<{ path: string; data: Record<string, unknown> }>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let shown: Array<[string, string | undefined]>;
 
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     calls = [];
+    shown = [];
     replies = {
       getStarBottle: { code: 200, datas: { list: [{ id: 11, myBottleId: 99, userId: 5, nickName: '星' }] } },
     };
-    p = createTestPlatform({
-      http: {
-        post: async ({ url, data }) => {
-          const path = url.replace(/^.*\//, '');
-          calls.push({ path, data: data as Record<string, unknown> });
-          const reply = replies[path] ?? { code: 200, datas: null };
-          if (reply === 'network') throw new Error('offline');
-          return { status: 200, data: reply };
-        },
-      },
-    });
-    setPlatform(p);
-    p.storage.set('token', 'tk');
-    resetApp();
   });
   afterEach(() => vi.restoreAllMocks());
 
   async function opened() {
-    const m = usePlanet(useScreenScope(), () => 0.5);
+    const m = createPlanet({
+      call: async <T>(url: string, data: Record<string, unknown>) => {
+        const path = url.replace(/^.*\//, '');
+        calls.push({ path, data });
+        const reply = replies[path] ?? { code: 200, datas: null };
+        if (reply === 'network') return { kind: 'failed', error: new Error('offline') } as ReplyOutcome<T>;
+        return readReply<T>(reply);
+      },
+      token: () => 'tk',
+      toast: (text) => void shown.push([text, 'none']),
+      ui: { showToast: ({ title, icon }) => void shown.push([title, icon]) },
+      open: () => undefined,
+      scope: { closed: false },
+      random: () => 0.5,
+    });
     await m.load();
     await m.chooseOne(m.list.value[0]);
     return m;
   }
-  const toasts = () =>
-    p.ui.calls.flatMap((c) => (c.kind === 'toast' ? [[c.options.title, c.options.icon]] : []));
+  const toasts = () => shown;
 
   it('colours each star bottle and throws back the held copy by its own id', async () => {
     const m = await opened();
@@ -89,7 +85,7 @@ describe('planet page', () => {
     ],
     ['a lost answer says so and stays open', '你好', 'network' as const, true, [[MSG_ANSWER_FAILED, 'none']]],
     ['an accepted answer closes with 发送成功', '你好', { code: 200 }, true, [['发送成功', 'success']]],
-  ])('%s', async (_, text, reply, sent, shown) => {
+  ])('%s', async (_, text, reply, sent, said) => {
     replies.dragStarBottle = reply;
     const m = await opened();
     m.openAnswer();
@@ -98,7 +94,7 @@ describe('planet page', () => {
     const answer = calls.find((c) => c.path === 'dragStarBottle');
     expect(!!answer).toBe(sent);
     if (answer) expect(answer.data).toEqual({ bottleId: 11, content: text, token: 'tk' });
-    expect(toasts()).toEqual(shown);
+    expect(toasts()).toEqual(said);
     expect(m.throwBottleShow.value).toBe(!(reply !== 'network' && reply.code === 200 && sent));
   });
 

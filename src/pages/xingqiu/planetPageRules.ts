@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
-import { appCall, sayWhy } from '@/util/call';
+import type { Ui } from '@/platform/types';
+import { sayWhy as tellWhy, type ReplyOutcome } from '@/util/call';
 import { useGuard } from '@/util/guard';
-import { openPage } from '@/util/route';
-import { StorageKeys } from '@/util/storageKeys';
+import type { RouteQuery } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
 import { drawFrom, earlierSeaTexts, type RandomSource } from '@/util/bottle/readyTexts';
 import { getCurrentDay } from '@/util/bottle/dateLabel';
@@ -28,13 +27,25 @@ export interface StarBottle {
 }
 
 export type ToastKind = 'error' | 'success';
-export function showToast(text: string, kind: ToastKind = 'error'): void {
-  platform().ui.showToast({ title: text, icon: kind, duration: 3000 });
+
+export interface PlanetDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  token(): string | undefined;
+  /** The plain toast of the screens. */
+  toast(text: string): void;
+  ui: Pick<Ui, 'showToast'>;
+  open(path: PageRouteId, query?: RouteQuery): unknown;
+  scope: Pick<ScreenScope, 'closed'>;
+  random?: RandomSource;
 }
 
-const token = () => platform().storage.get<string>(StorageKeys.token) ?? '';
-
-export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random) {
+export function createPlanet(deps: PlanetDeps) {
+  const { call: appCall, open: openPage, scope } = deps;
+  const random = deps.random ?? Math.random;
+  const token = () => deps.token() ?? '';
+  const showToast = (text: string, kind: ToastKind = 'error') =>
+    deps.ui.showToast({ title: text, icon: kind, duration: 3000 });
+  const sayWhy = (outcome: ReplyOutcome, failedText?: string) => tellWhy(outcome, failedText, deps.toast);
   const list = ref<StarBottle[]>([]);
   const bottleInfo = ref<StarBottle | null>(null);
   const modalShow = ref(false);

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
+import type { Navigator } from '@/platform/types';
 import type { LoginResult } from '@/util/types';
-import { directCall, toast } from '@/util/call';
+import { directCall, toast, type ReplyOutcome } from '@/util/call';
 import { HOME_TAB } from '@/store/modules/user';
 
 /** The toast of every control that needs the agreement ticked first. */
@@ -27,11 +28,12 @@ export interface AccountSession {
 }
 
 /** Show hook of the sign-in pages: a signed-in user belongs on the home tab. */
-export function leaveWhenSignedIn(session: Pick<AccountSession, 'user'>): boolean {
+export function leaveWhenSignedIn(
+  session: Pick<AccountSession, 'user'>,
+  nav: Pick<Navigator, 'switchTab'> = platform().nav,
+): boolean {
   if (!session.user) return false;
-  platform()
-    .nav.switchTab(HOME_TAB)
-    .catch((error: unknown) => console.error('could not open the home tab', error));
+  nav.switchTab(HOME_TAB).catch((error: unknown) => console.error('could not open the home tab', error));
   return true;
 }
 
@@ -44,6 +46,13 @@ export async function completeLogin(session: Pick<AccountSession, 'login'>, data
   }
 }
 
+/** How a sign-in reaches the server and says a refusal. */
+export interface SignInIo {
+  /** A request without the app's headers. */
+  direct(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  toast(text: string): void;
+}
+
 /**
  * A sign-in call of the login pages: a direct request whose code-200 reply goes to the store.
  * A refusal shows the server's text; a network failure has been logged and changes nothing.
@@ -52,8 +61,9 @@ export async function signInDirect(
   session: Pick<AccountSession, 'login'>,
   path: string,
   data: Record<string, unknown>,
+  io: SignInIo = { direct: directCall, toast },
 ): Promise<void> {
-  const outcome = await directCall(path, data);
+  const outcome = await io.direct(path, data);
   if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
-  else if (outcome.kind === 'refused') toast(outcome.message);
+  else if (outcome.kind === 'refused') io.toast(outcome.message);
 }

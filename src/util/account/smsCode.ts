@@ -4,7 +4,10 @@ import { config } from '@/config';
 import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
 import { appCall, directCall, toast, type ReplyOutcome } from '@/util/call';
+import type { Ui } from '@/platform/types';
 import { AccountPaths } from '@/contract';
+
+export const SMS_CODE_PATH = AccountPaths.smsCode;
 
 export const MSG_CODE_SENT = '验证码已发送';
 export const MSG_WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
@@ -13,13 +16,28 @@ export const LOADING_CODE = '正在获取验证码';
 /** `direct`: no headers of the app (login pages, withdrawals); `app`: through `post` (account closing). */
 export type CodeRoute = 'direct' | 'app';
 
+type Call = <T = unknown>(path: string, data: Record<string, unknown>) => Promise<ReplyOutcome<T>>;
+
+/** The server and the feedback a code is asked with. */
+export interface SmsIo {
+  /** A request without the app's headers. */
+  direct: Call;
+  /** A request through the app's `post`. */
+  call: Call;
+  toast(text: string): void;
+  ui: Pick<Ui, 'kitToast' | 'showLoading' | 'hideLoading'>;
+}
+
+const appSmsIo = (): SmsIo => ({ direct: directCall, call: appCall, toast, ui: platform().ui });
+
 /** Asks the server to text a code to `phone`. On success `datas.phone` is the number it went to. */
 export function requestSmsCode(
   phone: string,
   route: CodeRoute = 'direct',
+  io: Pick<SmsIo, 'direct' | 'call'> = appSmsIo(),
 ): Promise<ReplyOutcome<{ phone?: unknown }>> {
   const body = { phone, random: config.smsRandom };
-  return route === 'direct' ? directCall(AccountPaths.smsCode, body) : appCall(AccountPaths.smsCode, body);
+  return route === 'direct' ? io.direct(SMS_CODE_PATH, body) : io.call(SMS_CODE_PATH, body);
 }
 
 export interface SendCodeOptions {
@@ -37,14 +55,15 @@ export async function sendCode(
   countdown: Countdown,
   phone: string,
   options: SendCodeOptions,
+  io: SmsIo = appSmsIo(),
 ): Promise<string | null> {
-  const ui = platform().ui;
+  const ui = io.ui;
   if (!countdown.canGetCode.value) {
     ui.kitToast(MSG_WAIT_FOR_COUNTDOWN);
     return null;
   }
   ui.showLoading({ title: LOADING_CODE, mask: true });
-  const outcome = await requestSmsCode(phone, options.route);
+  const outcome = await requestSmsCode(phone, options.route, io);
   ui.hideLoading();
   if (outcome.kind === 'ok') {
     countdown.start();
@@ -52,7 +71,7 @@ export async function sendCode(
     const sentTo = outcome.datas?.phone;
     return typeof sentTo === 'string' || typeof sentTo === 'number' ? String(sentTo) : '';
   }
-  if (outcome.kind === 'refused' && options.showRefusal) toast(outcome.message);
+  if (outcome.kind === 'refused' && options.showRefusal) io.toast(outcome.message);
   return null;
 }
 
@@ -64,7 +83,12 @@ export const CODE_LENGTH = 6;
  * wants a valid number; `backPhone` is the number the last code went to, which the page's
  * confirm step compares with the number then in the field.
  */
-export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, timers?: CountdownTimers) {
+export function useSmsCodeForm(
+  form: WaitingTextForm,
+  send: SendCodeOptions,
+  timers?: CountdownTimers,
+  io: SmsIo = appSmsIo(),
+) {
   const phone = ref('');
   const code = ref('');
   const backPhone = ref('');
@@ -73,7 +97,7 @@ export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, tim
   const codeIncomplete = computed(() => code.value.length !== CODE_LENGTH);
 
   async function requestCode(): Promise<void> {
-    const sentTo = await sendCode(countdown, phone.value, send);
+    const sentTo = await sendCode(countdown, phone.value, send, io);
     if (sentTo !== null) backPhone.value = sentTo;
   }
 

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { platform } from '@/platform';
-import { appCall, sayWhy, toast } from '../call';
+import type { Ui } from '@/platform/types';
+import { appCall, sayWhy, toast, type ReplyOutcome } from '../call';
 import type { Guard } from '../guard';
 import { MSG_NETWORK, type FeedGuardKey } from './actions';
 import { FeedPaths } from '@/contract';
@@ -114,6 +115,13 @@ export function previewLine(
     : `${c.replyNickname}：${c.replayContent}`;
 }
 
+/** The server and the toasts a comment is sent with. */
+export interface CommentIo {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  toast(text: string): void;
+  ui: Pick<Ui, 'showToast'>;
+}
+
 /**
  * Sends a comment or a reply from a composer: an empty text is refused, one send at a time, the
  * text kept on every failure and cleared only when the server took it.
@@ -123,13 +131,14 @@ export async function sendComment(
   body: Record<string, unknown>,
   guard: Guard<FeedGuardKey>,
   sent: () => void,
+  io: CommentIo = { call: appCall, toast, ui: platform().ui },
 ): Promise<void> {
-  if (content.value === '') return toast(MSG_EMPTY);
+  if (content.value === '') return io.toast(MSG_EMPTY);
   await guard.run('send', async () => {
-    const outcome = await appCall(FeedPaths.comment, { ...body, content: content.value });
-    if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_NETWORK);
+    const outcome = await io.call(FeedPaths.comment, { ...body, content: content.value });
+    if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_NETWORK, io.toast);
     content.value = '';
-    platform().ui.showToast({ title: MSG_COMMENTED, icon: 'success' });
+    io.ui.showToast({ title: MSG_COMMENTED, icon: 'success' });
     sent();
   });
 }
