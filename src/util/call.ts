@@ -68,6 +68,8 @@ export function sayWhy(outcome: ReplyOutcome, failedText = NETWORK_FAILED): void
 }
 
 /** What `sayWhy` shows for an outcome, for rules that are handed their own toast. */
+export function whyText(outcome: Exclude<ReplyOutcome, { kind: 'ok' }>, failedText?: string): string;
+export function whyText(outcome: ReplyOutcome, failedText?: string): string | undefined;
 export function whyText(outcome: ReplyOutcome, failedText = NETWORK_FAILED): string | undefined {
   if (outcome.kind === 'refused') return outcome.message;
   if (outcome.kind === 'failed') return failedText;

@@ -79,8 +79,7 @@ export function createSessionRemoval(deps: RemovalDeps) {
       token: deps.token(),
     });
     if (outcome.kind !== 'ok') {
-      const text = whyText(outcome, '删除失败');
-      if (text !== undefined) deps.toast(text);
+      deps.toast(whyText(outcome, '删除失败'));
       return false;
     }
     deps.chats()?.removeBottleChatItem(id);
