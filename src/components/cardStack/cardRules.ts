@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { appCall, sayWhy } from '@/util/call';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 
 /** One recommended person as "bottleApp/getRecommendUser" lists them. */
@@ -51,7 +51,10 @@ export function readPeople(datas: unknown): RecommendPerson[] {
   return Array.isArray(list) ? list.filter((p): p is RecommendPerson => !!p && typeof p === 'object') : [];
 }
 
-export interface CardAnswersOptions {
+export interface CardAnswersDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  /** The plain toast, for why a load or an answer did not go through. */
+  toast(text: string): void;
   scope: ScreenScope;
   /** The body of the recommendation request. */
   recommendBody: () => Record<string, unknown>;
@@ -64,7 +67,7 @@ export interface CardAnswersOptions {
  * its reply or its pause is ignored, and a removal takes the answered person, never whoever
  * happens to be in front.
  */
-export function useCardAnswers(options: CardAnswersOptions) {
+export function createCardAnswers(options: CardAnswersDeps) {
   const recommendList: Ref<RecommendPerson[]> = ref([]);
   const currentType = ref<1 | 2>(1);
   const showHeart = ref(false);
@@ -74,9 +77,9 @@ export function useCardAnswers(options: CardAnswersOptions) {
   const loaded = ref(false);
 
   async function loadRecommend(): Promise<void> {
-    const outcome = await appCall(RECOMMEND_PATH, options.recommendBody());
+    const outcome = await options.call(RECOMMEND_PATH, options.recommendBody());
     if (options.scope.closed) return;
-    if (outcome.kind !== 'ok') return sayWhy(outcome);
+    if (outcome.kind !== 'ok') return options.toast(whyText(outcome));
     recommendList.value = readPeople(outcome.datas);
     loaded.value = true;
   }
@@ -91,7 +94,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (!person) return;
     if (type === 1 || type === 2) currentType.value = type;
     answering.value = true;
-    const outcome = await appCall<{ alllike?: unknown }>(FRIEND_APPLY_PATH, {
+    const outcome = await options.call<{ alllike?: unknown }>(FRIEND_APPLY_PATH, {
       comeFrom: 1,
       type: currentType.value,
       acceptUserId: person.userId,
@@ -99,7 +102,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (options.scope.closed) return;
     if (outcome.kind !== 'ok') {
       answering.value = false;
-      sayWhy(outcome, ANSWER_FAILED);
+      options.toast(whyText(outcome, ANSWER_FAILED));
       return;
     }
     const overlay = outcome.datas?.alllike ? successMatchingShow : currentType.value === 1 ? showHeart : null;
