@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createCodeLogin } from '../codeLogin/codeLoginRules';
+import { createCodeLoginPage } from '../codeLogin/codeLoginSetup';
 import { createPasswordLogin } from './loginRules';
 import { createPasswordReset } from './forgetLoginRules';
 import { createAccountClosing } from './logoutUserRules';
@@ -23,7 +23,7 @@ const pages = {
   '登录 (SMS code)': {
     path: 'bottle/wxUser/appRegister',
     start(session: ReturnType<typeof fakeSession>) {
-      const page = createCodeLogin(session);
+      const page = createCodeLoginPage(session);
       page.agreed.value = true;
       page.phone.value = PHONE;
       page.backPhone.value = PHONE;

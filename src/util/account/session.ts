@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { LoginResult } from '@/util/types';
-import { directCall, toast } from '@/util/call';
+import { directCall, toast, type ReplyOutcome } from '@/util/call';
+import type { Navigator } from '@/platform/types';
 import { HOME_TAB } from '@/store/modules/user';
 
 /** The toast of every control that needs the agreement ticked first. */
@@ -27,10 +28,13 @@ export interface AccountSession {
 }
 
 /** Show hook of the sign-in pages: a signed-in user belongs on the home tab. */
-export function leaveWhenSignedIn(session: Pick<AccountSession, 'user'>): boolean {
+export function leaveWhenSignedIn(
+  session: Pick<AccountSession, 'user'>,
+  nav: Pick<Navigator, 'switchTab'> = platform().nav,
+): boolean {
   if (!session.user) return false;
-  platform()
-    .nav.switchTab(HOME_TAB)
+  nav
+    .switchTab(HOME_TAB)
     .catch((error: unknown) => console.error('could not open the home tab', error));
   return true;
 }
@@ -52,8 +56,15 @@ export async function signInDirect(
   session: Pick<AccountSession, 'login'>,
   path: string,
   data: Record<string, unknown>,
+  io: SignInIo = { call: directCall, toast },
 ): Promise<void> {
-  const outcome = await directCall(path, data);
+  const outcome = await io.call(path, data);
   if (outcome.kind === 'ok') await completeLogin(session, outcome.datas);
-  else if (outcome.kind === 'refused') toast(outcome.message);
+  else if (outcome.kind === 'refused') io.toast(outcome.message);
+}
+
+/** The direct request and the toast of a sign-in; rules handed their collaborators pass their own. */
+export interface SignInIo {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  toast(text: string): void;
 }

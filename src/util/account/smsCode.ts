@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
+import type { Ui } from '@/platform/types';
 import { config } from '@/config';
 import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
@@ -23,6 +24,15 @@ export function requestSmsCode(
   return route === 'direct' ? directCall(SMS_CODE_PATH, body) : appCall(SMS_CODE_PATH, body);
 }
 
+/** What sending a code needs of the app; rules handed their collaborators pass their own. */
+export interface CodeSender {
+  ui: Pick<Ui, 'kitToast' | 'showLoading' | 'hideLoading'>;
+  request(phone: string, route: CodeRoute): Promise<ReplyOutcome<{ phone?: unknown }>>;
+  toast(text: string): void;
+}
+
+const appSender = (): CodeSender => ({ ui: platform().ui, request: requestSmsCode, toast });
+
 export interface SendCodeOptions {
   route: CodeRoute;
   /** Whether a refusal is shown in a toast (account closing stays silent). */
@@ -38,14 +48,15 @@ export async function sendCode(
   countdown: Countdown,
   phone: string,
   options: SendCodeOptions,
+  sender: CodeSender = appSender(),
 ): Promise<string | null> {
-  const ui = platform().ui;
+  const ui = sender.ui;
   if (!countdown.canGetCode.value) {
     ui.kitToast(MSG_WAIT_FOR_COUNTDOWN);
     return null;
   }
   ui.showLoading({ title: LOADING_CODE, mask: true });
-  const outcome = await requestSmsCode(phone, options.route);
+  const outcome = await sender.request(phone, options.route);
   ui.hideLoading();
   if (outcome.kind === 'ok') {
     countdown.start();
@@ -53,7 +64,7 @@ export async function sendCode(
     const sentTo = outcome.datas?.phone;
     return typeof sentTo === 'string' || typeof sentTo === 'number' ? String(sentTo) : '';
   }
-  if (outcome.kind === 'refused' && options.showRefusal) toast(outcome.message);
+  if (outcome.kind === 'refused' && options.showRefusal) sender.toast(outcome.message);
   return null;
 }
 
@@ -65,7 +76,12 @@ export const CODE_LENGTH = 6;
  * wants a valid number; `backPhone` is the number the last code went to, which the page's
  * confirm step compares with the number then in the field.
  */
-export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, timers?: CountdownTimers) {
+export function useSmsCodeForm(
+  form: WaitingTextForm,
+  send: SendCodeOptions,
+  timers?: CountdownTimers,
+  sender?: CodeSender,
+) {
   const phone = ref('');
   const code = ref('');
   const backPhone = ref('');
@@ -74,7 +90,7 @@ export function useSmsCodeForm(form: WaitingTextForm, send: SendCodeOptions, tim
   const codeIncomplete = computed(() => code.value.length !== CODE_LENGTH);
 
   async function requestCode(): Promise<void> {
-    const sentTo = await sendCode(countdown, phone.value, send);
+    const sentTo = await sendCode(countdown, phone.value, send, sender);
     if (sentTo !== null) backPhone.value = sentTo;
   }
 
