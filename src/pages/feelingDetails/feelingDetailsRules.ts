@@ -76,8 +76,7 @@ export function createDetails(deps: DetailsDeps) {
   }
 
   function openAuthor(): void {
-    if (info.value && opensAuthor(info.value))
-      deps.open(FeedRoutes.homePage, { userId: info.value.userId });
+    if (info.value && opensAuthor(info.value)) deps.open(FeedRoutes.homePage, { userId: info.value.userId });
   }
   function openCommenter(c: PostComment): void {
     if (c.sendUserId !== undefined) deps.open(FeedRoutes.homePage, { userId: c.sendUserId });
