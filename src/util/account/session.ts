@@ -30,10 +30,10 @@ export interface AccountSession {
 /** Show hook of the sign-in pages: a signed-in user belongs on the home tab. */
 export function leaveWhenSignedIn(
   session: Pick<AccountSession, 'user'>,
-  nav: Pick<Navigator, 'switchTab'> = platform().nav,
+  nav?: Pick<Navigator, 'switchTab'>,
 ): boolean {
   if (!session.user) return false;
-  nav
+  (nav ?? platform().nav)
     .switchTab(HOME_TAB)
     .catch((error: unknown) => console.error('could not open the home tab', error));
   return true;
