@@ -63,8 +63,17 @@ export const NETWORK_FAILED = '网络异常，请稍后重试';
  * logged) with `failedText`, or the common network text; a person never taps into silence.
  */
 export function sayWhy(outcome: ReplyOutcome, failedText = NETWORK_FAILED, say: (text: string) => void = toast): void {
-  if (outcome.kind === 'refused') say(outcome.message);
-  else if (outcome.kind === 'failed') say(failedText);
+  const text = whyText(outcome, failedText);
+  if (text !== undefined) say(text);
+}
+
+/** What `sayWhy` shows for an outcome, for rules that are handed their own toast. */
+export function whyText(outcome: Exclude<ReplyOutcome, { kind: 'ok' }>, failedText?: string): string;
+export function whyText(outcome: ReplyOutcome, failedText?: string): string | undefined;
+export function whyText(outcome: ReplyOutcome, failedText = NETWORK_FAILED): string | undefined {
+  if (outcome.kind === 'refused') return outcome.message;
+  if (outcome.kind === 'failed') return failedText;
+  return undefined;
 }
 
 export { toast };

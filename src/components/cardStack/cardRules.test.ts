@@ -1,46 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { resetApp } from '@/app';
-import { NETWORK_FAILED } from '@/util/call';
+import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
-import { ANSWER_FAILED, ANSWER_PAUSE, buildFrames, useCardAnswers } from './cardRules';
+import { ANSWER_FAILED, ANSWER_PAUSE, buildFrames, createCardAnswers } from './cardRules';
 
-type Reply = { code: number; message?: string; datas?: unknown } | 'network';
+const ok = (datas: unknown): ReplyOutcome => ({ kind: 'ok', datas });
+const refused = (message: string): ReplyOutcome => ({ kind: 'refused', message });
+const lost: ReplyOutcome = { kind: 'failed', error: new Error('offline') };
 
 describe('person cards', () => {
-  let replies: Record<string, Reply>;
+  let replies: Record<string, ReplyOutcome>;
   let calls: Array<{ path: string; data: unknown }>;
-  let platform: ReturnType<typeof createTestPlatform>;
+  let toasts: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     calls = [];
+    toasts = [];
     replies = {
-      friendApply: { code: 200, datas: { alllike: false } },
-      getRecommendUser: { code: 200, datas: { list: [] } },
+      friendApply: ok({ alllike: false }),
+      getRecommendUser: ok({ list: [] }),
     };
-    platform = createTestPlatform({
-      http: {
-        post: async ({ url, data }) => {
-          const path = url.replace(/^.*\//, '');
-          calls.push({ path, data });
-          const reply = replies[path];
-          if (reply === 'network') throw new Error('offline');
-          return { status: 200, data: reply ?? { code: 404, message: 'x' } };
-        },
-      },
-    });
-    setPlatform(platform);
-    resetApp();
   });
   afterEach(() => vi.useRealTimers());
 
   const people = (...ids: number[]) => ids.map((userId) => ({ userId, nickname: `p${userId}` }));
   function start(...ids: number[]) {
     const scope = useScreenScope();
-    const cards = useCardAnswers({ scope, recommendBody: () => ({ gender: 2 }) });
+    const cards = createCardAnswers({
+      call: async (url, data) => {
+        const path = url.replace(/^.*\//, '');
+        calls.push({ path, data });
+        return (replies[path] ?? refused('x')) as never;
+      },
+      toast: (text) => void toasts.push(text),
+      scope,
+      recommendBody: () => ({ gender: 2 }),
+    });
     cards.recommendList.value = people(...ids);
     return { scope, cards };
   }
@@ -50,10 +46,10 @@ describe('person cards', () => {
   it('an empty stack counts as nobody only once the server answered; a lost load says so', async () => {
     const { cards } = start();
     const answered = replies.getRecommendUser;
-    replies.getRecommendUser = 'network';
+    replies.getRecommendUser = lost;
     await cards.loadRecommend();
     expect(cards.loaded.value).toBe(false);
-    expect(platform.ui.toasts()).toEqual([NETWORK_FAILED]);
+    expect(toasts).toEqual([NETWORK_FAILED]);
     replies.getRecommendUser = answered;
     await cards.loadRecommend();
     expect([cards.loaded.value, cards.recommendList.value]).toEqual([true, []]);
@@ -93,36 +89,26 @@ describe('person cards', () => {
   });
 
   it('a match shows the match overlay whatever the answer; a refusal changes nothing', async () => {
-    replies.friendApply = { code: 200, datas: { alllike: true } };
+    replies.friendApply = ok({ alllike: true });
     const { cards } = start(1, 2);
     await cards.friendApply(2);
     expect(cards.successMatchingShow.value).toBe(true);
     expect(cards.showHeart.value).toBe(false);
     vi.advanceTimersByTime(ANSWER_PAUSE);
-    replies.friendApply = { code: 500, message: '失败' };
+    replies.friendApply = refused('失败');
     await cards.friendApply(1);
     expect(cards.recommendList.value.map((p) => p.userId)).toEqual([2]);
     expect(cards.showHeart.value).toBe(false);
   });
 
   it.each([
-    ['a refusal', { code: 500, message: '今天的喜欢用完了' } as Reply, '今天的喜欢用完了'],
-    ['a lost reply', 'network' as Reply, ANSWER_FAILED],
+    ['a refusal', refused('今天的喜欢用完了'), '今天的喜欢用完了'],
+    ['a lost reply', lost, ANSWER_FAILED],
   ])('%s says why and keeps the person in front', async (_, reply, said) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const p = createTestPlatform({
-      http: {
-        post: async () => {
-          if (reply === 'network') throw new Error('offline');
-          return { status: 200, data: reply };
-        },
-      },
-    });
-    setPlatform(p);
-    resetApp();
+    replies.friendApply = reply;
     const { cards } = start(1, 2);
     await cards.friendApply(1);
-    expect(p.ui.calls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : []))).toEqual([said]);
+    expect(toasts).toEqual([said]);
     expect([cards.recommendList.value.map((x) => x.userId), cards.showHeart.value]).toEqual([[1, 2], false]);
   });
 

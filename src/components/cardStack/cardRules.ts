@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { appCall, sayWhy } from '@/util/call';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 import { CardPaths, type PageRouteId } from '@/contract';
 
@@ -50,7 +50,10 @@ export function readPeople(datas: unknown): RecommendPerson[] {
   return Array.isArray(list) ? list.filter((p): p is RecommendPerson => !!p && typeof p === 'object') : [];
 }
 
-export interface CardAnswersOptions {
+export interface CardAnswersDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  /** The plain toast, for why a load or an answer did not go through. */
+  toast(text: string): void;
   scope: ScreenScope;
   /** The body of the recommendation request. */
   recommendBody: () => Record<string, unknown>;
@@ -63,7 +66,7 @@ export interface CardAnswersOptions {
  * its reply or its pause is ignored, and a removal takes the answered person, never whoever
  * happens to be in front.
  */
-export function useCardAnswers(options: CardAnswersOptions) {
+export function createCardAnswers(options: CardAnswersDeps) {
   const recommendList: Ref<RecommendPerson[]> = ref([]);
   const currentType = ref<1 | 2>(1);
   const showHeart = ref(false);
@@ -73,9 +76,9 @@ export function useCardAnswers(options: CardAnswersOptions) {
   const loaded = ref(false);
 
   async function loadRecommend(): Promise<void> {
-    const outcome = await appCall(CardPaths.recommend, options.recommendBody());
+    const outcome = await options.call(CardPaths.recommend, options.recommendBody());
     if (options.scope.closed) return;
-    if (outcome.kind !== 'ok') return sayWhy(outcome);
+    if (outcome.kind !== 'ok') return options.toast(whyText(outcome));
     recommendList.value = readPeople(outcome.datas);
     loaded.value = true;
   }
@@ -90,7 +93,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (!person) return;
     if (type === 1 || type === 2) currentType.value = type;
     answering.value = true;
-    const outcome = await appCall<{ alllike?: unknown }>(CardPaths.friendApply, {
+    const outcome = await options.call<{ alllike?: unknown }>(CardPaths.friendApply, {
       comeFrom: 1,
       type: currentType.value,
       acceptUserId: person.userId,
@@ -98,7 +101,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (options.scope.closed) return;
     if (outcome.kind !== 'ok') {
       answering.value = false;
-      sayWhy(outcome, ANSWER_FAILED);
+      options.toast(whyText(outcome, ANSWER_FAILED));
       return;
     }
     const overlay = outcome.datas?.alllike ? successMatchingShow : currentType.value === 1 ? showHeart : null;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { noticePage, noticeTarget } from './noticeRules';
+import { describe, expect, it, vi } from 'vitest';
+import { createNoticeList, noticePage, noticeTarget } from './noticeRules';
 
 describe('interaction notices', () => {
   const [like, follow, anonymous] = noticePage({
@@ -42,5 +42,26 @@ describe('interaction notices', () => {
     expect(like).toMatchObject({ targetGender: 2, targetNickname: '阿星' });
     expect(anonymous).toMatchObject({ anonymity: 2 });
     expect(anonymous).not.toHaveProperty('targetUserId');
+  });
+});
+
+describe('a notice list', () => {
+  it('asks its own type page by page, says a refusal, and opens a tapped notice', async () => {
+    const deps = {
+      call: vi.fn(async () => ({ kind: 'refused' as const, message: '请先登录' })),
+      toast: vi.fn(),
+      open: vi.fn(),
+    };
+    const m = createNoticeList(3, deps);
+    await m.binding.loadMore();
+    expect(deps.call).toHaveBeenCalledWith('bottleDynamic/getBottleInformationList', {
+      currentPage: 1,
+      pageSize: 20,
+      type: 3,
+    });
+    expect(deps.toast).toHaveBeenCalledWith('请先登录');
+    m.open({ id: 1, targetUserId: 5 } as never);
+    m.open({ id: 2 } as never);
+    expect(deps.open.mock.calls).toEqual([['/pages/personalHomePage/personalHomePage', { userId: 5 }]]);
   });
 });

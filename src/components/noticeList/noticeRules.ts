@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import { appCall, toast } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { FeedRoutes } from '@/util/feed/paths';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
+import type { RouteQuery } from '@/util/route';
 import { FeedPaths, type PageRouteId } from '@/contract';
 
 /** One like, comment or follow received. */
@@ -55,25 +55,31 @@ export function noticeTarget(
   return n.targetId !== undefined ? { path: FeedRoutes.details, query: { id: n.targetId } } : undefined;
 }
 
+export interface NoticeListDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  toast(text: string): void;
+  open(path: PageRouteId, query?: RouteQuery): void;
+}
+
 /** A notice list; the skeleton ends with the first answer, whatever it was. */
-export function createNoticeList(type: NoticeType) {
+export function createNoticeList(type: NoticeType, deps: NoticeListDeps) {
   const loading = ref(true);
   const binding = usePagedList<InteractionNotice>({
     pageSize: NOTICE_PAGE_SIZE,
     items: noticePage,
     load: async (currentPage, pageSize) => {
-      const outcome = await appCall(FeedPaths.notices, { currentPage, pageSize, type });
+      const outcome = await deps.call(FeedPaths.notices, { currentPage, pageSize, type });
       loading.value = false;
       return outcome;
     },
-    onRefused: (message) => toast(message),
+    onRefused: (message) => deps.toast(message),
   });
   return {
     binding,
     loading,
     open(n: InteractionNotice): void {
       const target = noticeTarget(type, n);
-      if (target) void openPage(target.path, target.query);
+      if (target) deps.open(target.path, target.query);
     },
   };
 }

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { resetApp } from '@/app';
-import { emit } from '@/util/events';
+import type { UploadOutcome } from '@/app/uploads';
+import type { ReplyOutcome } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage } from '@/util/types';
-import { boxPlacement, useOlderChat, type OlderChatClient, type Twin } from './olderChatRules';
-import { AppPaths, ChatPaths } from '@/contract';
-
-type Reply = { code: number; message?: string; datas?: unknown };
+import { boxPlacement, createOlderChat, type OlderChatClient, type Twin } from './olderChatRules';
+import { ChatPaths } from '@/contract';
 
 const msg = (id: number, extra: Partial<ChatMessage> = {}): ChatMessage =>
   ({
@@ -53,31 +49,45 @@ function fakeClient(stored: ChatMessage[]) {
 }
 
 describe('older chat screens', () => {
-  let replies: Record<string, Reply>;
+  let replies: Record<string, ReplyOutcome>;
   let calls: Array<{ path: string; data: unknown }>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let listeners: Map<string, Set<(m: ChatMessage) => void>>;
+  let upload: (file: { path: string; name?: string }) => Promise<UploadOutcome>;
+  const vibrate = vi.fn();
+  const emit = (event: string, m: ChatMessage) => listeners.get(event)?.forEach((l) => l(m));
 
   beforeEach(() => {
     calls = [];
     replies = {};
-    p = createTestPlatform({
-      http: {
-        post: async ({ url, data }) => {
-          const path = url.replace(/^https?:\/\/[^/]+\//, '/').replace(/^\/+/, '/');
-          calls.push({ path, data });
-          return { status: 200, data: replies[path] ?? { code: 200, datas: null } };
-        },
-      },
-    });
-    setPlatform(p);
-    resetApp();
+    listeners = new Map();
+    upload = async () => ({ ok: false, reason: 'policy', message: 'no' });
+    vibrate.mockClear();
   });
   afterEach(() => vi.useRealTimers());
 
   function open(twin: Twin, stored: ChatMessage[]) {
     const scope = useScreenScope();
     const client = fakeClient(stored);
-    const chat = useOlderChat(twin, scope, () => client);
+    const chat = createOlderChat(twin, {
+      scope,
+      client: () => client,
+      call: async (path, data) => {
+        calls.push({ path, data });
+        return replies[path] ?? { kind: 'ok', datas: null };
+      },
+      upload: (file) => upload(file),
+      subscribe: (event, listener) => {
+        const set = listeners.get(event) ?? new Set();
+        listeners.set(event, set.add(listener));
+        return () => set.delete(listener);
+      },
+      media: { chooseImage: async () => [] },
+      clipboard: { setText: async () => {} },
+      sensors: { vibrate },
+      ui: { showLoading: vi.fn(), hideLoading: vi.fn() },
+      toast: vi.fn(),
+      open: vi.fn(),
+    });
     chat.load(twin === 'bottle' ? { myBottleId: '5', title: '海' } : { dialogueId: '5', title: '海' });
     chat.show();
     return { scope, client, chat };
@@ -106,12 +116,12 @@ describe('older chat screens', () => {
     async (twin, type, path) => {
       const { chat, client } = open(twin, [msg(1), msg(2)]);
       const change = type === 1 ? chat.deleteMessage : chat.backMessage;
-      replies[path] = { code: 500, message: '失败' };
+      replies[path] = { kind: 'refused', message: '失败' };
       await change(chat.msgList.value[0]);
       expect(calls.at(-1)).toEqual({ path, data: { messageIdArr: '[1]', type } });
       expect(client.stored.map((m) => m.id)).toEqual([1, 2]);
       expect(chat.msgList.value).toHaveLength(2);
-      replies[path] = { code: 200 };
+      replies[path] = { kind: 'ok', datas: null };
       await change(chat.msgList.value[0]);
       expect(client.stored.map((m) => m.id)).toEqual([2]);
       expect(chat.msgList.value.map((m) => m.id)).toEqual([2]);
@@ -135,7 +145,6 @@ describe('older chat screens', () => {
 
   it('sends text as typed, with the frame the twin names, and vibrates for a reply that came meanwhile', async () => {
     vi.useFakeTimers();
-    const vibrate = vi.spyOn(p.sensors, 'vibrate');
     const { chat, client } = open('bottle', [msg(1, { isCurrentUser: 1 })]);
     chat.textMsg.value = ' [微笑] hi ';
     chat.sendText();
@@ -150,7 +159,6 @@ describe('older chat screens', () => {
   });
 
   it('an upload that failed sends nothing', async () => {
-    replies[AppPaths.ossInfo] = { code: 500, message: 'no' };
     const { chat, client } = open('app', []);
     await chat.uploadAndSend({ path: 'blob:x', name: 'a.jpg' }, 2);
     expect(client.sent).toEqual([]);

@@ -1,14 +1,11 @@
 import { nextTick, ref, shallowRef } from 'vue';
-import { platform } from '@/platform';
-import type { Query } from '@/platform/types';
-import { appCall, sayWhy } from '@/util/call';
+import type { UploadOutcome } from '@/app/uploads';
+import type { Clipboard, Media, Query, Sensors, Ui } from '@/platform/types';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import { useGuard } from '@/util/guard';
-import { openPage } from '@/util/route';
-import { on } from '@/util/events';
-import { uploadToOos } from '@/app/uploads';
+import type { RouteQuery } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Id } from '@/util/types';
-import { toast } from '@/util/toast';
 import { OlderChatPaths, type PageRouteId } from '@/contract';
 
 export type Twin = 'bottle' | 'app';
@@ -54,11 +51,29 @@ export function boxPlacement(bubbleTop: number, listTop: number, boxHeight: numb
 export const anchorOf = (id: Id) => 'msg' + String(id).replace(/[^A-Za-z0-9_-]/g, '_');
 const isOwn = (m: ChatMessage) => Number(m.isCurrentUser) === 1;
 
+export interface OlderChatDeps {
+  scope: ScreenScope;
+  /** The socket client of the session; null while signed out. */
+  client(): OlderChatClient | null;
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  upload(file: { path: string; name?: string }): Promise<UploadOutcome>;
+  /** Subscribes to arriving messages; returns the unsubscribe. */
+  subscribe(event: 'onMessage' | 'onAppMessage', listener: (message: ChatMessage) => void): () => void;
+  media: Pick<Media, 'chooseImage'>;
+  clipboard: Clipboard;
+  sensors: Pick<Sensors, 'vibrate'>;
+  ui: Pick<Ui, 'showLoading' | 'hideLoading'>;
+  /** The plain toast. */
+  toast(text: string): void;
+  open(path: PageRouteId, query?: RouteQuery): void;
+}
+
 /**
  * The shared rules of the two older chat screens: the bottle twin keyed by `myBottleId` and
  * the app twin keyed by `dialogueId`.
  */
-export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => OlderChatClient | null) {
+export function createOlderChat(twin: Twin, deps: OlderChatDeps) {
+  const { scope, client, toast } = deps;
   const title = ref('聊天');
   const chatKey = ref('');
   const msgList = ref<ChatMessage[]>([]);
@@ -114,10 +129,10 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
       scrollEnd();
     };
     // The handler belongs to the screen and ends with it.
-    scope.add(twin === 'bottle' ? on('onMessage', arrive) : on('onAppMessage', arrive));
+    scope.add(deps.subscribe(twin === 'bottle' ? 'onMessage' : 'onAppMessage', arrive));
     if (!chatKey.value) return;
     if (twin === 'bottle') {
-      void appCall(OlderChatPaths.bottleRead, { myBottleId: chatKey.value });
+      void deps.call(OlderChatPaths.bottleRead, { myBottleId: chatKey.value });
       client()?.updateNoReadHistoryBottle(chatKey.value);
     } else {
       client()?.updateNoReadHistoryApp(chatKey.value);
@@ -158,7 +173,7 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
     if (sent === 1) {
       scope.setTimeout(() => {
         const last = msgList.value[msgList.value.length - 1];
-        if (last && !isOwn(last)) platform().sensors.vibrate(true);
+        if (last && !isOwn(last)) deps.sensors.vibrate(true);
         scrollEnd();
       }, AFTER_SEND_MS);
     }
@@ -214,7 +229,7 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
     type: 2 | 3,
     audiolen?: number,
   ): Promise<void> {
-    const outcome = await uploadToOos(file);
+    const outcome = await deps.upload(file);
     if (scope.closed) return;
     if (!outcome.ok) return toast(outcome.message || MSG_UPLOAD_FAILED);
     await send(outcome.url, type, audiolen);
@@ -224,7 +239,7 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
     closeDrawer();
     let picked;
     try {
-      picked = await platform().media.chooseImage({ count: 1, sourceType: [source] });
+      picked = await deps.media.chooseImage({ count: 1, sourceType: [source] });
     } catch {
       return; // the user left the picker
     }
@@ -251,8 +266,8 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
 
   function copy(msg: ChatMessage): void {
     closeBoxes();
-    platform()
-      .clipboard.setText(String(msg.contnet ?? ''))
+    deps.clipboard
+      .setText(String(msg.contnet ?? ''))
       .catch((error: unknown) => console.warn('copy failed', error));
   }
 
@@ -275,8 +290,8 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
           : OlderChatPaths.appWithdraw;
     return guard
       .run(String(msg.id), async () => {
-        const outcome = await appCall(path, { messageIdArr: JSON.stringify([msg.id]), type });
-        if (outcome.kind !== 'ok') return sayWhy(outcome);
+        const outcome = await deps.call(path, { messageIdArr: JSON.stringify([msg.id]), type });
+        if (outcome.kind !== 'ok') return toast(whyText(outcome));
         dropStored(msg.id);
         if (!scope.closed) dropRow(msg.id);
       })
@@ -287,13 +302,13 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
 
   function openProfile(msg: ChatMessage): void {
     if (!isOwn(msg) && msg.sendUserId !== undefined)
-      void openPage(PERSONAL_HOME_PAGE, { userId: msg.sendUserId });
+      deps.open(PERSONAL_HOME_PAGE, { userId: msg.sendUserId });
   }
 
   // ------------------------------------------------------------ the demo red envelope
 
   function openRedEnvelope(msg: ChatMessage): void {
-    const ui = platform().ui;
+    const ui = deps.ui;
     ui.showLoading({ title: '加载中...' });
     const content = (msg as unknown as { content?: { rid?: unknown } }).content;
     scope.setTimeout(() => {
@@ -355,4 +370,4 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
   };
 }
 
-export type OlderChat = ReturnType<typeof useOlderChat>;
+export type OlderChat = ReturnType<typeof createOlderChat>;

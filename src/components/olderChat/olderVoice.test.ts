@@ -1,32 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createFakeMedia, createTestPlatform } from '@/platform/memory';
+import { createFakeMedia } from '@/platform/memory';
 import type { FakeRecorder } from '@/platform/memory';
 import { useScreenScope } from '@/util/screenScope';
-import { MSG_TOO_SHORT, useOlderVoice } from './olderVoice';
+import { createOlderVoice, MSG_TOO_SHORT } from './olderVoice';
 
 const finger = (clientY: number, n = 1) => ({
   touches: Array.from({ length: n }, (_, i) => ({ identifier: i, clientY })),
 });
 
 describe('hold to talk on the older chat screens', () => {
-  let p: ReturnType<typeof createTestPlatform>;
   let recorder: FakeRecorder;
   const clips: Array<[string, number]> = [];
+  const toasts: string[] = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    p = createTestPlatform();
-    setPlatform(p);
+    toasts.length = 0;
     recorder = createFakeMedia().createRecorder() as FakeRecorder;
     clips.length = 0;
   });
   afterEach(() => vi.useRealTimers());
 
   function hold(seconds: number, liftPx = 0, scope = useScreenScope()) {
-    const voice = useOlderVoice({
+    const voice = createOlderVoice({
       scope,
       recorder,
+      toast: (text) => void toasts.push(text),
       piteo: () => 2,
       onClip: (c, s) => clips.push([c.name, s]),
     });
@@ -44,18 +43,19 @@ describe('hold to talk on the older chat screens', () => {
     ['one second is too short', 1, 0, [], [MSG_TOO_SHORT]],
     ['sliding 100 layout units up cancels', 3, 50, [], []],
     ['sliding a little less still sends', 3, 49, [['v.pcm', 3]], []],
-  ])('%s', (_, seconds, lift, sent, toasts) => {
+  ])('%s', (_, seconds, lift, sent, said) => {
     hold(seconds, lift);
     expect(recorder.starts).toEqual([{ format: 'pcm' }]);
     expect(clips).toEqual(sent);
-    expect(p.ui.toasts()).toEqual(toasts);
+    expect(toasts).toEqual(said);
   });
 
   it('a second finger starts no recording; closing the screen stops one under way and drops it', () => {
     const scope = useScreenScope();
-    const voice = useOlderVoice({
+    const voice = createOlderVoice({
       scope,
       recorder,
+      toast: (text) => void toasts.push(text),
       piteo: () => 2,
       onClip: (c, s) => clips.push([c.name, s]),
     });

@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import type { Recorder, RecorderResult } from '@/platform/types';
 import type { ScreenScope } from '@/util/screenScope';
-import { toast } from '@/util/toast';
 
 export const VOICE_IDLE = '按住 说话';
 export const VOICE_RECORDING = '松开 结束';
@@ -19,9 +18,11 @@ interface TouchLike {
  * Hold to talk on the older chat screens: one finger starts a PCM recording, sliding 100 layout
  * units up cancels it, and a clip of more than a second is handed on with its whole seconds.
  */
-export function useOlderVoice(opts: {
+export function createOlderVoice(opts: {
   scope: ScreenScope;
   recorder: Recorder;
+  /** The plain toast, for a clip too short to send. */
+  toast(text: string): void;
   /** Layout units per px. */
   piteo: () => number;
   onClip: (clip: RecorderResult, seconds: number) => void;
@@ -48,7 +49,7 @@ export function useOlderVoice(opts: {
     const cancelled = willStop.value;
     willStop.value = false;
     if (cancelled) return;
-    if (recordLength.value <= 1) return toast(MSG_TOO_SHORT);
+    if (recordLength.value <= 1) return opts.toast(MSG_TOO_SHORT);
     opts.onClip(clip, recordLength.value);
   });
   opts.recorder.onError((error) => {

@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
+import { describe, expect, it, vi } from 'vitest';
 import { parseQuery } from '@/platform/navigation/url';
 import type { ReplyOutcome } from '@/util/call';
 import { pageUrl } from '@/util/route';
@@ -9,19 +7,11 @@ import { createBatchChoice } from './batchChoice';
 import {
   badgeText,
   chatRoute,
+  createSessionRemoval,
   MSG_CHOOSE_ONE,
-  removeChosen,
-  removeSession,
   tapRow,
 } from './sessionListRules';
 import { HomePaths } from '@/contract';
-
-let ui: ReturnType<typeof createTestPlatform>['ui'];
-beforeEach(() => {
-  const p = createTestPlatform();
-  ui = p.ui;
-  setPlatform(p);
-});
 
 describe('routes of a session', () => {
   it.each([
@@ -86,44 +76,46 @@ describe('removing sessions', () => {
   function deps(outcome: ReplyOutcome = { kind: 'ok', datas: null }) {
     const chats = { removeAppChatItem: vi.fn(), removeBottleChatItem: vi.fn() };
     const call = vi.fn(async () => outcome);
-    return { chats, call, d: { chats: () => chats, token: () => 'tok', call, warn: vi.fn() } };
+    const d = { chats: () => chats, token: () => 'tok', call, toast: vi.fn(), warn: vi.fn() };
+    const { removeSession, removeChosen } = createSessionRemoval(d);
+    return { chats, call, d, removeSession, removeChosen };
   }
 
   it('an app session goes on the device alone', async () => {
-    const { chats, call, d } = deps();
-    expect(await removeSession('app', 12, d)).toBe(true);
+    const { chats, call, removeSession } = deps();
+    expect(await removeSession('app', 12)).toBe(true);
     expect(chats.removeAppChatItem).toHaveBeenCalledWith(12);
     expect(call).not.toHaveBeenCalled();
   });
 
   it('a bottle session goes once the server took the bottle back', async () => {
-    const { chats, call, d } = deps();
-    expect(await removeSession('bottle', 5, d)).toBe(true);
+    const { chats, call, removeSession } = deps();
+    expect(await removeSession('bottle', 5)).toBe(true);
     expect(call).toHaveBeenCalledWith(HomePaths.updateMyBottle, { myBottleId: 5, token: 'tok' });
     expect(chats.removeBottleChatItem).toHaveBeenCalledWith(5);
   });
 
   it('a bottle session stays when the server refuses, with its message', async () => {
-    const { chats, d } = deps({ kind: 'refused', message: '瓶子不存在' });
-    expect(await removeSession('bottle', 5, d)).toBe(false);
+    const { chats, d, removeSession } = deps({ kind: 'refused', message: '瓶子不存在' });
+    expect(await removeSession('bottle', 5)).toBe(false);
     expect(chats.removeBottleChatItem).not.toHaveBeenCalled();
-    expect(ui.toasts()).toEqual(['瓶子不存在']);
+    expect(d.toast.mock.calls).toEqual([['瓶子不存在']]);
   });
 
   it('batch delete warns when nothing is chosen', async () => {
-    const { d } = deps();
+    const { d, removeChosen } = deps();
     const c = createBatchChoice();
     c.openBatch();
-    await removeChosen('app', c, d);
+    await removeChosen('app', c);
     expect(d.warn).toHaveBeenCalledWith(MSG_CHOOSE_ONE);
   });
 
   it('batch delete removes each chosen session once and then clears the choice', async () => {
-    const { chats, call, d } = deps();
+    const { chats, call, removeChosen } = deps();
     const c = createBatchChoice();
     c.openBatch();
     c.selectAll([5, 6], true);
-    await removeChosen('bottle', c, d);
+    await removeChosen('bottle', c);
     expect(call.mock.calls.map((args) => (args as unknown[])[1])).toEqual([
       { myBottleId: 5, token: 'tok' },
       { myBottleId: 6, token: 'tok' },

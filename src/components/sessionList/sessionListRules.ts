@@ -1,4 +1,4 @@
-import { appCall, sayWhy, type ReplyOutcome } from '@/util/call';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import { ChatRoutes, SYSTEM_DIALOGUE_ID } from '@/util/chatLinks';
 import { sameIdLoose } from '@/util/chat/values';
 import type { RouteQuery } from '@/util/route';
@@ -57,38 +57,43 @@ export interface SessionStore {
 export interface RemovalDeps {
   chats(): SessionStore | null | undefined;
   token(): unknown;
-  call?: (path: string, data: Record<string, unknown>) => Promise<ReplyOutcome>;
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The plain toast, for why a deletion did not happen. */
+  toast(text: string): void;
+  /** The kit's warning toast, for a batch delete with nothing chosen. */
+  warn(text: string): void;
 }
 
-/**
- * Removes one session; true when it went. App sessions go on the device alone; a bottle session
- * goes once the server has taken the bottle back, else the server's message is shown.
- */
-export async function removeSession(kind: ListKind, id: Id, deps: RemovalDeps): Promise<boolean> {
-  if (kind === 'app') {
-    deps.chats()?.removeAppChatItem(id);
+/** Deleting sessions, one or the chosen batch. */
+export function createSessionRemoval(deps: RemovalDeps) {
+  /**
+   * Removes one session; true when it went. App sessions go on the device alone; a bottle session
+   * goes once the server has taken the bottle back, else the server's message is shown.
+   */
+  async function removeSession(kind: ListKind, id: Id): Promise<boolean> {
+    if (kind === 'app') {
+      deps.chats()?.removeAppChatItem(id);
+      return true;
+    }
+    const outcome = await deps.call(ChatPaths.giveBottleBack, {
+      myBottleId: id,
+      token: deps.token(),
+    });
+    if (outcome.kind !== 'ok') {
+      deps.toast(whyText(outcome, '删除失败'));
+      return false;
+    }
+    deps.chats()?.removeBottleChatItem(id);
     return true;
   }
-  const outcome = await (deps.call ?? appCall)(ChatPaths.giveBottleBack, {
-    myBottleId: id,
-    token: deps.token(),
-  });
-  if (outcome.kind !== 'ok') {
-    sayWhy(outcome, '删除失败');
-    return false;
-  }
-  deps.chats()?.removeBottleChatItem(id);
-  return true;
-}
 
-/** Batch "删除": a warning when nothing is chosen, else each chosen session in turn; then nothing stays chosen. */
-export async function removeChosen(
-  kind: ListKind,
-  choice: BatchChoice,
-  deps: RemovalDeps & { warn(text: string): void },
-): Promise<void> {
-  const ids = [...choice.state.chosen];
-  if (!ids.length) return deps.warn(MSG_CHOOSE_ONE);
-  for (const id of ids) await removeSession(kind, id, deps);
-  choice.finished();
+  /** Batch "删除": a warning when nothing is chosen, else each chosen session in turn; then nothing stays chosen. */
+  async function removeChosen(kind: ListKind, choice: BatchChoice): Promise<void> {
+    const ids = [...choice.state.chosen];
+    if (!ids.length) return deps.warn(MSG_CHOOSE_ONE);
+    for (const id of ids) await removeSession(kind, id);
+    choice.finished();
+  }
+
+  return { removeSession, removeChosen };
 }

@@ -1,12 +1,14 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
+import { appCall } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
 import { useChatUtils } from '@/util/sessionUtils';
 import { StorageKeys } from '@/util/storageKeys';
+import { toast } from '@/util/toast';
 import type { ChatSession, Id } from '@/util/types';
 import { createBatchChoice } from './batchChoice';
-import { removeChosen, removeSession, tapRow, type ListKind } from './sessionListRules';
+import { createSessionRemoval, tapRow, type ListKind } from './sessionListRules';
 
 /**
  * What a screen around `SessionList` needs: the batch choice, the row labels, opening a chat, and
@@ -18,7 +20,13 @@ export function useSessionRows(kind: ListKind) {
   const choice = createBatchChoice();
   const guard = useGuard<'remove'>();
   const utils = useChatUtils();
-  const removal = { chats: () => store.webSocket, token };
+  const removal = createSessionRemoval({
+    chats: () => store.webSocket,
+    token,
+    call: appCall,
+    toast: (text) => toast(text),
+    warn: (text) => platform().ui.kitFailToast(text),
+  });
 
   return {
     token,
@@ -31,12 +39,10 @@ export function useSessionRows(kind: ListKind) {
     },
     /** True when the session went; false when it stayed or another deletion was running. */
     async removeOne(id: Id): Promise<boolean> {
-      return (await guard.run('remove', () => removeSession(kind, id, removal))) === true;
+      return (await guard.run('remove', () => removal.removeSession(kind, id))) === true;
     },
     removeAll(): void {
-      void guard.run('remove', () =>
-        removeChosen(kind, choice, { ...removal, warn: (text) => platform().ui.kitFailToast(text) }),
-      );
+      void guard.run('remove', () => removal.removeChosen(kind, choice));
     },
   };
 }

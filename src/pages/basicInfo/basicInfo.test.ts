@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia } from 'pinia';
+import { createPinia, setActivePinia } from 'pinia';
+import { config } from '@/config';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
+import { useUserStore } from '@/store/modules/user';
+import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
 import basicInfo from './basicInfo.vue';
 
 describe('basicInfo screen', () => {
@@ -43,5 +46,41 @@ describe('basicInfo screen', () => {
     await wrapper.get('[data-test="random-avatar"]').trigger('click');
     expect(avatar().findAll('.van-uploader__preview')).toHaveLength(1);
     expect(uploadHidden()).toBe(true);
+  });
+
+  it('the signed-in user carries the chosen name and picture once saved, in the store and on the device', async () => {
+    const http = scriptedHttp({
+      'bottle/checkContent': () => ok(),
+      'bottleApp/addOrUpdateAppUserInfo': () => ok(),
+      // the loaders refreshed after the save
+      'v2/bottle/getBottleAccountV2': () => ok({}),
+      'bottleApp/getAppUserInfo': () => ok({}),
+    });
+    const p = createTestPlatform({ http });
+    setPlatform(p);
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = useUserStore();
+    store.user = { id: 3, nickName: '漂流者5671', avatarUrl: '', hasAppUserInfo: 0 };
+    const { wrapper } = mountPage(basicInfo, {
+      route: 'pages/basicInfo/basicInfo',
+      global: { plugins: [pinia] },
+    });
+    await flushPromises();
+    await wrapper.get('[data-test="gender-1"]').trigger('click');
+    await wrapper.get('[data-test="random-nickname"]').trigger('click');
+    await wrapper.get('[data-test="random-avatar"]').trigger('click');
+    const nickName = (wrapper.get('[data-test="nickname"] input').element as HTMLInputElement).value;
+    await wrapper.get('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(http.sent('bottleApp/addOrUpdateAppUserInfo')).toHaveLength(1);
+    const saved = {
+      nickName,
+      avatarUrl: expect.stringMatching(`^${config.avatarFolder}\\d+\\.jpg$`),
+      hasAppUserInfo: 1,
+    };
+    expect(nickName).not.toBe('');
+    expect(store.user).toMatchObject(saved);
+    expect(p.storage.get('currentUser')).toMatchObject(saved);
   });
 });

@@ -1,44 +1,75 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, type UploadRequest, type UploadResponse } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
+import type { UploadOutcome } from '@/app';
 import { config } from '@/config';
-import { fakeSession, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createPinia, setActivePinia } from 'pinia';
-import { useUserStore } from '@/store/modules/user';
-import { createBasicInfo } from './basicInfoRules';
-import { AppPaths, ProfilePaths } from '@/contract';
+import { fakeSession } from '@/util/account/testing/accountFakes';
+import type { ReplyOutcome } from '@/util/call';
+import { createBasicInfo, type BasicInfoDeps } from './basicInfoRules';
+import { ProfilePaths } from '@/contract';
 
 const CHECK = ProfilePaths.checkContent;
 const SAVE = ProfilePaths.saveProfile;
-const POLICY = { dir: 'bottle/', host: 'https://oss.test', policy: 'pol', accessid: 'id', signature: 'sig' };
+const ok = (): ReplyOutcome => ({ kind: 'ok', datas: null });
+const refused = (message: string): ReplyOutcome => ({ kind: 'refused', message });
+const lost = (): ReplyOutcome => ({ kind: 'failed', error: new Error('offline') });
+const uploaded = (name: string): UploadOutcome => ({
+  ok: true,
+  url: `https://oss.test/bottle/${name}`,
+  key: `bottle/${name}`,
+});
 
 describe('first profile set-up', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
+  let routes: Record<string, () => ReplyOutcome>;
+  let sent: Array<[string, Record<string, unknown>]>;
+  let holding: Set<string>;
+  let held: Array<() => void>;
   let session: ReturnType<typeof fakeSession>;
-  let upload: ReturnType<typeof vi.fn<(request: UploadRequest) => Promise<UploadResponse>>>;
+  let kitFails: string[];
+  let loading: boolean;
+  let tabs: string[];
+  let upload: ReturnType<typeof vi.fn<BasicInfoDeps['upload']>>;
+  const sentTo = (path: string) => sent.filter(([p]) => p === path).map(([, b]) => b);
+  const hold = (path: string) => void holding.add(path);
+  const release = (path: string) => {
+    holding.delete(path);
+    held.splice(0).forEach((go) => go());
+  };
   beforeEach(() => {
-    http = scriptedHttp({
-      [CHECK]: () => ok(),
-      [SAVE]: () => ok(),
-      [AppPaths.ossInfo]: () => ok(POLICY),
-    });
-    upload = vi.fn(async (_request: UploadRequest): Promise<UploadResponse> => ({ status: 200, data: '' }));
-    p = createTestPlatform({
-      http,
-      uploader: { upload },
-      media: {
-        ...createTestPlatform().media,
-        chooseImage: async () => [{ path: 'blob:local/1', name: 'me.png', size: 10, type: 'image/png' }],
-      },
-    });
-    setPlatform(p);
-    p.storage.set('token', 'tok');
+    routes = { [CHECK]: ok, [SAVE]: ok };
+    sent = [];
+    holding = new Set();
+    held = [];
+    kitFails = [];
+    loading = false;
+    tabs = [];
+    upload = vi.fn<BasicInfoDeps['upload']>(async (file) => uploaded(file.name ?? 'x'));
     session = fakeSession();
   });
 
+  const create = (random?: () => number) =>
+    createBasicInfo({
+      call: async (path, body) => {
+        sent.push([path, body]);
+        if (holding.has(path)) await new Promise<void>((go) => held.push(go));
+        return routes[path]?.() ?? lost();
+      },
+      upload,
+      media: {
+        chooseImage: async () => [{ path: 'blob:local/1', name: 'me.png', size: 10, type: 'image/png' }],
+      },
+      ui: {
+        kitFailToast: (text) => void kitFails.push(text),
+        showLoading: () => void (loading = true),
+        hideLoading: () => void (loading = false),
+      },
+      nav: { switchTab: async (url) => void tabs.push(url) },
+      appId: () => 'app',
+      token: () => 'tok',
+      session,
+      random,
+    });
+
   const filled = (random: () => number = () => 0) => {
-    const page = createBasicInfo(session, random);
+    const page = create(random);
     page.chooseGender('2');
     page.randomName();
     page.randomAvatar();
@@ -86,49 +117,45 @@ describe('first profile set-up', () => {
       name: 'a check lost on the network',
       gender: '1',
       nickname: '海',
-      check: () => new Error('offline'),
+      check: lost,
       avatar: true,
       toast: null,
       checked: 1,
     },
   ])('$name stops the save', async ({ gender, nickname, check, avatar, toast, checked }) => {
-    http.routes[CHECK] = check;
-    const page = createBasicInfo(session);
+    routes[CHECK] = check;
+    const page = create();
     if (gender) page.chooseGender(gender as '1' | '2');
     page.username.value = nickname;
     if (avatar) page.randomAvatar();
     await page.save();
-    expect(p.ui.calls.filter((c) => c.kind === 'kitFailToast')).toEqual(
-      toast ? [{ kind: 'kitFailToast', text: toast }] : [],
-    );
-    expect(http.sent(CHECK)).toHaveLength(checked);
-    expect(http.sent(SAVE)).toEqual([]);
+    expect(kitFails).toEqual(toast ? [toast] : []);
+    expect(sentTo(CHECK)).toHaveLength(checked);
+    expect(sentTo(SAVE)).toEqual([]);
     expect(page.saving.value).toBe(false);
   });
 
-  it('the signed-in user carries the chosen name and picture once saved, in the store and on the device', async () => {
-    setActivePinia(createPinia());
-    const store = useUserStore();
-    store.user = { id: 3, nickName: '漂流者5671', avatarUrl: '', hasAppUserInfo: 0 };
-    const page = createBasicInfo(store, () => 0);
+  it('the signed-in user is given the chosen name and picture once saved', async () => {
+    const page = create(() => 0);
     page.chooseGender('1');
     page.randomName();
     page.randomAvatar();
     await page.save();
-    const saved = { nickName: '爱吃鱼的大脸猫', avatarUrl: config.avatarFolder + '1.jpg', hasAppUserInfo: 1 };
-    expect(store.user).toMatchObject(saved);
-    expect(p.storage.get('currentUser')).toMatchObject(saved);
+    expect(session.updateUserProfile).toHaveBeenCalledWith({
+      nickName: '爱吃鱼的大脸猫',
+      avatarUrl: config.avatarFolder + '1.jpg',
+    });
   });
 
   it('saves the profile record, marks the user set up, refreshes the loaders and goes home', async () => {
     const page = filled();
     await page.save();
-    expect(http.sent(CHECK)).toEqual([{ content: '爱吃鱼的大脸猫' }]);
-    expect(http.sent(SAVE)).toEqual([
+    expect(sentTo(CHECK)).toEqual([{ content: '爱吃鱼的大脸猫' }]);
+    expect(sentTo(SAVE)).toEqual([
       {
         gender: '2',
         nickname: '爱吃鱼的大脸猫',
-        appId: config.appId,
+        appId: 'app',
         token: 'tok',
         pic: JSON.stringify([config.avatarFolder + '1.jpg']),
       },
@@ -136,53 +163,51 @@ describe('first profile set-up', () => {
     expect(session.updateBaseStatus).toHaveBeenCalledWith(1);
     expect(session.getBottleAccount).toHaveBeenCalledOnce();
     expect(session.getAppUserInfo).toHaveBeenCalledOnce();
-    expect(p.ui.isLoading()).toBe(false);
-    expect(p.nav.log).toEqual(['switchTab /pages/home/home']);
+    expect(loading).toBe(false);
+    expect(tabs).toEqual(['/pages/home/home']);
   });
 
   it('a second tap while the save is under way starts no second save', async () => {
     const page = filled();
-    http.hold(SAVE);
+    hold(SAVE);
     const first = page.save();
-    await vi.waitFor(() => expect(http.sent(SAVE)).toHaveLength(1));
+    await vi.waitFor(() => expect(sentTo(SAVE)).toHaveLength(1));
     await page.save();
-    http.release(SAVE);
+    release(SAVE);
     await first;
-    expect(http.sent(SAVE)).toHaveLength(1);
-    expect(http.sent(CHECK)).toHaveLength(1);
+    expect(sentTo(SAVE)).toHaveLength(1);
+    expect(sentTo(CHECK)).toHaveLength(1);
   });
 
   it('a second tap during the nickname check starts nothing either', async () => {
     const page = filled();
-    http.hold(CHECK);
+    hold(CHECK);
     const first = page.save();
     const second = page.save();
-    http.release(CHECK);
+    release(CHECK);
     await Promise.all([first, second]);
-    expect(http.sent(CHECK)).toHaveLength(1);
-    expect(http.sent(SAVE)).toHaveLength(1);
+    expect(sentTo(CHECK)).toHaveLength(1);
+    expect(sentTo(SAVE)).toHaveLength(1);
   });
 
   it('a refused save shows the server text and may be tapped again', async () => {
-    http.routes[SAVE] = () => refused('保存失败');
+    routes[SAVE] = () => refused('保存失败');
     const page = filled();
     await page.save();
-    expect(p.ui.calls.filter((c) => c.kind === 'kitFailToast')).toEqual([
-      { kind: 'kitFailToast', text: '保存失败' },
-    ]);
-    expect(p.ui.isLoading()).toBe(false);
+    expect(kitFails).toEqual(['保存失败']);
+    expect(loading).toBe(false);
     expect(session.updateBaseStatus).not.toHaveBeenCalled();
-    http.routes[SAVE] = () => ok();
+    routes[SAVE] = ok;
     await page.save();
-    expect(http.sent(SAVE)).toHaveLength(2);
+    expect(sentTo(SAVE)).toHaveLength(2);
     expect(session.updateBaseStatus).toHaveBeenCalledWith(1);
   });
 
   it('an uploaded picture becomes the avatar; delete and random replace it', async () => {
-    const page = createBasicInfo(session, () => 0.99);
+    const page = create(() => 0.99);
     await page.pickAvatar();
-    expect(upload).toHaveBeenCalledOnce();
-    expect(page.avatarUrl.value).toMatch(/^https:\/\/oss\.test\/bottle\/[0-9A-Za-z]{40}\.png$/);
+    expect(upload.mock.calls).toEqual([[expect.objectContaining({ path: 'blob:local/1', name: 'me.png' })]]);
+    expect(page.avatarUrl.value).toBe('https://oss.test/bottle/me.png');
     expect(page.avatarList.value.map((i) => i.url)).toEqual([page.avatarUrl.value]);
     page.deleteAvatar();
     expect([page.avatarUrl.value, page.avatarList.value]).toEqual(['', []]);
@@ -191,21 +216,22 @@ describe('first profile set-up', () => {
   });
 
   it('a failed upload leaves no avatar address and says so', async () => {
-    upload.mockResolvedValueOnce({ status: 403, data: 'denied' });
-    const page = createBasicInfo(session);
+    upload.mockResolvedValueOnce({ ok: false, reason: 'upload', message: '上传失败，请稍后重试' });
+    const page = create();
     await page.pickAvatar();
     expect(page.avatarUrl.value).toBe('');
     expect(page.avatarList.value).toEqual([]);
-    expect(p.ui.calls).toContainEqual({ kind: 'kitFailToast', text: '上传失败，请稍后重试' });
+    expect(kitFails).toEqual(['上传失败，请稍后重试']);
   });
 
   it('a random avatar chosen while an upload runs is not replaced by that upload', async () => {
-    http.hold(AppPaths.ossInfo);
-    const page = createBasicInfo(session, () => 0);
+    let finish: (outcome: UploadOutcome) => void = () => {};
+    upload.mockReturnValueOnce(new Promise((go) => (finish = go)));
+    const page = create(() => 0);
     const picking = page.pickAvatar();
-    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledOnce());
     page.randomAvatar();
-    http.release(AppPaths.ossInfo);
+    finish(uploaded('me.png'));
     await picking;
     expect(page.avatarUrl.value).toBe(config.avatarFolder + '1.jpg');
   });

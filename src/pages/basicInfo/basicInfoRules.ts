@@ -1,10 +1,8 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
-import { config } from '@/config';
-import { getApp } from '@/app';
-import { getToken } from '@/util/token';
+import type { UploadOutcome } from '@/app';
+import type { Media, Navigator, Ui } from '@/platform/types';
 import { randomAvatarUrl, randomNickname, type RandomSource } from '@/util/account/randomProfile';
-import { appCall } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import type { AccountSession } from '@/util/account/session';
 import { ProfilePaths, type TabRouteId } from '@/contract';
 
@@ -26,14 +24,24 @@ export const MSG_NICKNAME_INVALID = '昵称不合法';
 export const MSG_UPLOAD_AVATAR = '请上传头像';
 export const LOADING_SAVE = '保存中';
 
-/** State and rules of the first profile set-up. */
-export function createBasicInfo(
+export interface BasicInfoDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  upload(file: { path: string; name?: string }): Promise<UploadOutcome>;
+  media: Pick<Media, 'chooseImage'>;
+  ui: Pick<Ui, 'kitFailToast' | 'showLoading' | 'hideLoading'>;
+  nav: Pick<Navigator, 'switchTab'>;
+  appId(): string;
+  token(): string | undefined;
   session: Pick<
     AccountSession,
     'updateBaseStatus' | 'updateUserProfile' | 'getBottleAccount' | 'getAppUserInfo'
-  >,
-  random: RandomSource = Math.random,
-) {
+  >;
+  random?: RandomSource;
+}
+
+/** State and rules of the first profile set-up. */
+export function createBasicInfo(deps: BasicInfoDeps) {
+  const { session, random = Math.random } = deps;
   const gender = ref<Gender>('');
   const username = ref('');
   const avatarList = ref<AvatarItem[]>([]);
@@ -70,14 +78,14 @@ export function createBasicInfo(
     const seq = ++uploadSeq;
     avatarList.value = [{ url: file.path, status: 'uploading', message: '上传中' }];
     avatarUrl.value = '';
-    const outcome = await getApp().uploadToOos(file);
+    const outcome = await deps.upload(file);
     if (seq !== uploadSeq) return;
     if (outcome.ok) {
       avatarList.value = [{ url: outcome.url, status: 'done' }];
       avatarUrl.value = outcome.url;
     } else {
       avatarList.value = [];
-      platform().ui.kitFailToast(outcome.message);
+      deps.ui.kitFailToast(outcome.message);
     }
   }
 
@@ -85,7 +93,7 @@ export function createBasicInfo(
   async function pickAvatar(): Promise<void> {
     let picked;
     try {
-      picked = await platform().media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+      picked = await deps.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
     } catch {
       return; // the user cancelled the picker
     }
@@ -93,23 +101,23 @@ export function createBasicInfo(
   }
 
   async function save(): Promise<void> {
-    const ui = platform().ui;
+    const ui = deps.ui;
     if (!gender.value) return ui.kitFailToast(MSG_CHOOSE_GENDER);
     if (!username.value) return ui.kitFailToast(MSG_NICKNAME_EMPTY);
     // The guard covers the nickname check too: a second tap while either call runs starts nothing.
     if (saving.value) return;
     saving.value = true;
     try {
-      const check = await appCall(ProfilePaths.checkContent, { content: username.value });
+      const check = await deps.call(ProfilePaths.checkContent, { content: username.value });
       if (check.kind === 'failed') return;
       if (check.kind === 'refused') return ui.kitFailToast(MSG_NICKNAME_INVALID);
       if (!avatarUrl.value) return ui.kitFailToast(MSG_UPLOAD_AVATAR);
       ui.showLoading({ title: LOADING_SAVE, mask: true });
-      const outcome = await appCall(ProfilePaths.saveProfile, {
+      const outcome = await deps.call(ProfilePaths.saveProfile, {
         gender: gender.value,
         nickname: username.value,
-        appId: config.appId,
-        token: getToken() ?? '',
+        appId: deps.appId(),
+        token: deps.token() ?? '',
         pic: JSON.stringify([avatarUrl.value]),
       });
       if (outcome.kind === 'refused') {
@@ -123,8 +131,8 @@ export function createBasicInfo(
       void Promise.resolve(session.getBottleAccount()).catch(() => {});
       void Promise.resolve(session.getAppUserInfo()).catch(() => {});
       ui.hideLoading();
-      await platform()
-        .nav.switchTab(HOME_TAB_FROM_HERE)
+      await deps.nav
+        .switchTab(HOME_TAB_FROM_HERE)
         .catch((error: unknown) => console.error('could not open the home tab', error));
     } catch (error) {
       console.error('profile save failed', error instanceof Error ? error.message : error);

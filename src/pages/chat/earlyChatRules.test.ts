@@ -1,32 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { emit } from '@/util/events';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage } from '@/util/types';
-import { useEarlyChat } from './earlyChatRules';
+import { createEarlyChat, type EarlyChatClient } from './earlyChatRules';
+
+function open(client: EarlyChatClient | null) {
+  const listeners = new Set<(m: ChatMessage) => void>();
+  const scope = useScreenScope();
+  const chat = createEarlyChat({
+    scope,
+    client: () => client,
+    onMessage: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  const emit = (m: Partial<ChatMessage>) => listeners.forEach((l) => l(m as ChatMessage));
+  return { chat, scope, emit };
+}
 
 describe('earliest bottle-chat screen', () => {
   it('shows the newest page and the arrivals of its own chat while it is open', () => {
-    setPlatform(createTestPlatform());
-    const scope = useScreenScope();
     const stored = [{ id: 1, myBottleId: 5 }] as ChatMessage[];
-    const chat = useEarlyChat(scope, () => ({
+    const { chat, scope, emit } = open({
       getChatDetail: (_k, id, p) => (id === '5' && p === 1 ? stored : []),
-    }));
+    });
     chat.load({ myBottleId: '5' });
     chat.ready();
-    emit('onMessage', { id: 2, myBottleId: 5 } as ChatMessage);
-    emit('onMessage', { id: 3, myBottleId: 6 } as ChatMessage);
+    emit({ id: 2, myBottleId: 5 });
+    emit({ id: 3, myBottleId: 6 });
     expect(chat.messageList.value.map((m) => m.id)).toEqual([1, 2]);
     scope.dispose();
-    emit('onMessage', { id: 4, myBottleId: 5 } as ChatMessage);
+    emit({ id: 4, myBottleId: 5 });
     expect(chat.messageList.value).toHaveLength(2);
   });
 
   it('without a chat key or a client the list is empty', () => {
-    setPlatform(createTestPlatform());
-    const chat = useEarlyChat(useScreenScope(), () => null);
+    const { chat } = open(null);
     chat.load({});
     chat.ready();
     expect(chat.messageList.value).toEqual([]);

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { on } from '@/util/events';
 import type { ScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Id } from '@/util/types';
 
@@ -19,11 +18,20 @@ export function listHeight(
   return Math.max(0, windowHeight - statusBarHeight - NAV_BAR_HEIGHT - bottomAreaHeight - keyboard);
 }
 
+export interface EarlyChatDeps {
+  scope: ScreenScope;
+  /** The socket client of the session; null while signed out. */
+  client(): EarlyChatClient | null;
+  /** Subscribes to arriving bottle-chat messages; returns the unsubscribe. */
+  onMessage(listener: (message: ChatMessage) => void): () => void;
+}
+
 /**
  * The earliest bottle-chat screen: the newest page of one bottle chat, with the messages that
  * arrive while it is open. Its composer sends nothing.
  */
-export function useEarlyChat(scope: ScreenScope, client: () => EarlyChatClient | null) {
+export function createEarlyChat(deps: EarlyChatDeps) {
+  const { scope, client } = deps;
   const myBottleId = ref('');
   const messageList = ref<ChatMessage[]>([]);
   const msg = ref('');
@@ -33,7 +41,7 @@ export function useEarlyChat(scope: ScreenScope, client: () => EarlyChatClient |
   function load(query: { myBottleId?: string }): void {
     myBottleId.value = query.myBottleId ?? '';
     scope.add(
-      on('onMessage', (m) => {
+      deps.onMessage((m) => {
         if (!scope.closed && myBottleId.value && m && String(m.myBottleId) === myBottleId.value) {
           messageList.value = [...messageList.value, m];
         }

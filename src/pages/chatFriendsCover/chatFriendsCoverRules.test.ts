@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
 import type { ReplyOutcome } from '@/util/call';
 import {
   blacklistTitle,
@@ -12,12 +10,8 @@ import {
 } from './chatFriendsCoverRules';
 import { ChatPaths } from '@/contract';
 
-let ui: ReturnType<typeof createTestPlatform>['ui'];
-beforeEach(() => {
-  const p = createTestPlatform();
-  ui = p.ui;
-  setPlatform(p);
-});
+let toasts: string[];
+beforeEach(() => void (toasts = []));
 
 const INFO = { avatar: 'http://x.test/a.png', nickname: '阿乙', blackStatus: 0, targetUserId: 8 };
 type Answer = (path: string, body: Record<string, unknown>) => ReplyOutcome | Promise<ReplyOutcome>;
@@ -28,9 +22,10 @@ function setUp(
 ) {
   const call = vi.fn(async (path: string, body: Record<string, unknown>) => answer(path, body));
   const chats = { clearBottleChatMessage: vi.fn(), clearAppChatMessage: vi.fn() };
-  const open = vi.fn(() => Promise.resolve());
+  const open = vi.fn();
   const chooseAction = vi.fn(choose);
-  const m = createChatDetails({ call, chats: () => chats, token: () => 'tok', chooseAction, open });
+  const toast = (text: string) => void toasts.push(text);
+  const m = createChatDetails({ call, chats: () => chats, token: () => 'tok', chooseAction, open, toast });
   return { m, call, chats, open, chooseAction };
 }
 
@@ -55,7 +50,7 @@ describe('loading', () => {
     const { m } = setUp(() => ({ kind: 'refused', message: '会话不存在' }));
     await m.load({ dialogueId: '12' });
     expect(m.ready.value).toBe(false);
-    expect(ui.toasts()).toEqual(['会话不存在']);
+    expect(toasts).toEqual(['会话不存在']);
   });
 });
 
@@ -90,7 +85,7 @@ describe('clearing', () => {
     expect(call).toHaveBeenLastCalledWith(path, body);
     const cleared = 'dialogueId' in query ? chats.clearAppChatMessage : chats.clearBottleChatMessage;
     expect(cleared).toHaveBeenCalledWith(Object.values(query)[0]);
-    expect(ui.toasts()).toEqual([MSG_CLEARED]);
+    expect(toasts).toEqual([MSG_CLEARED]);
   });
 
   it.each<[string, ReplyOutcome, string]>([
@@ -101,7 +96,7 @@ describe('clearing', () => {
     await m.load({ dialogueId: '12' });
     await m.clearChat();
     expect(chats.clearAppChatMessage).not.toHaveBeenCalled();
-    expect(ui.toasts()).toEqual([text]);
+    expect(toasts).toEqual([text]);
   });
 
   it('does nothing when the sheet is dismissed', async () => {
@@ -150,7 +145,7 @@ describe('blacklist', () => {
     await m.load({ dialogueId: '12' });
     await m.toggleBlacklist();
     expect(m.blacklistTitle.value).toBe(BLOCK_TITLE);
-    expect(ui.toasts()).toEqual(['用户不存在']);
+    expect(toasts).toEqual(['用户不存在']);
   });
 
   it('sends one request for taps while it is in flight', async () => {

@@ -1,12 +1,11 @@
 import { computed, reactive, ref } from 'vue';
 import type { Query } from '@/platform/types';
-import { appCall, sayWhy, type ReplyOutcome } from '@/util/call';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import { ChatRoutes } from '@/util/chatLinks';
 import { asNumber } from '@/util/chat/values';
 import { useGuard } from '@/util/guard';
-import { openPage } from '@/util/route';
-import { toast } from '@/util/toast';
-import { ChatPaths } from '@/contract';
+import type { RouteQuery } from '@/util/route';
+import { ChatPaths, type PageRouteId } from '@/contract';
 
 export const TITLE = '聊天详情';
 export const CLEAR_ACTION = '清空聊天内容';
@@ -34,13 +33,15 @@ export interface ChatClearing {
 }
 
 export interface ChatDetailsDeps {
-  call?: (path: string, data: Record<string, unknown>) => Promise<ReplyOutcome>;
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
   /** The engine of the login; absent while signed out. */
   chats(): ChatClearing | null | undefined;
   token(): unknown;
   /** Resolves with the chosen action's index; rejects when the sheet is dismissed. */
   chooseAction(items: string[]): Promise<{ tapIndex: number }>;
-  open?: typeof openPage;
+  open(path: PageRouteId, query?: RouteQuery): void;
+  /** The plain toast. */
+  toast(text: string): void;
 }
 
 /** "加入黑名单" while the other user is not blocked (0, as a number or text), else "移出黑名单". */
@@ -63,8 +64,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** State and rules of the chat details page. */
 export function createChatDetails(deps: ChatDetailsDeps) {
-  const call = deps.call ?? appCall;
-  const open = deps.open ?? openPage;
+  const { call, toast } = deps;
+  const sayWhy = (outcome: Exclude<ReplyOutcome, { kind: 'ok' }>, failedText?: string) =>
+    toast(whyText(outcome, failedText));
   const query = reactive({ dialogueId: '', myBottleId: '', nickname: '' });
   const info = ref<CoverInfo | null>(null);
   const guard = useGuard<'clear' | 'black'>();
@@ -80,8 +82,8 @@ export function createChatDetails(deps: ChatDetailsDeps) {
     if (query.myBottleId !== '') body.myBottleId = query.myBottleId;
     if (query.dialogueId !== '') body.dialogueId = query.dialogueId;
     const outcome = await call(ChatPaths.chatDetails, body);
-    if (outcome.kind === 'ok' && isRecord(outcome.datas)) info.value = outcome.datas as CoverInfo;
-    else sayWhy(outcome);
+    if (outcome.kind !== 'ok') sayWhy(outcome);
+    else if (isRecord(outcome.datas)) info.value = outcome.datas as CoverInfo;
   }
 
   /** The sheet, then the server; the device's history goes only once the server cleared it. */
@@ -109,7 +111,7 @@ export function createChatDetails(deps: ChatDetailsDeps) {
   function report(): void {
     const target = info.value?.targetUserId;
     if (target === undefined || target === null || target === '') return;
-    void open(ChatRoutes.inform, {
+    deps.open(ChatRoutes.inform, {
       informUserId: target,
       ...(query.dialogueId !== ''
         ? { informDialogueId: query.dialogueId }

@@ -1,25 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, type OneTapCredentials } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { config } from '@/config';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import type { OneTapCredentials } from '@/platform';
+import { fakeSession, loginResult, ok, refused } from '@/util/account/testing/accountFakes';
+import type { ReplyOutcome } from '@/util/call';
 import { ONE_TAP_STYLE } from '@/util/oneTapLogin';
-import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN } from './codeLoginRules';
+import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN, type CodeLoginDeps } from './codeLoginRules';
 import { AccountPaths } from '@/contract';
 
-const CODE = AccountPaths.smsCode;
 const REGISTER = AccountPaths.register;
+const CONFIG = { appId: 'app', wechatAppId: 'wx', baseUrl: 'https://api.test/' };
+type Body = Record<string, unknown>;
+type UiCall = { kind: 'toast' | 'kitToast'; text: string } | { kind: 'loading' | 'hideLoading' };
 
-function setup(overrides: Parameters<typeof createTestPlatform>[0] = {}) {
-  const http = scriptedHttp({
-    [CODE]: (body) => ok({ phone: String(body.phone).replace(/^(\+86|0086)/, '') }),
-    [REGISTER]: () => ok(loginResult()),
+function setup(overrides: Partial<CodeLoginDeps> = {}, session = fakeSession()) {
+  const log: UiCall[] = [];
+  const nav: string[] = [];
+  const sent: Array<[string, Body]> = [];
+  const codeRequests: string[] = [];
+  const routes: Record<string, () => ReplyOutcome> = {
+    [REGISTER]: () => ({ kind: 'ok', datas: loginResult() }),
+  };
+  const toast = (text: string) => void log.push({ kind: 'toast', text });
+  const ui = {
+    kitToast: (text: string) => void log.push({ kind: 'kitToast', text }),
+    showLoading: () => void log.push({ kind: 'loading' }),
+    hideLoading: () => void log.push({ kind: 'hideLoading' }),
+  };
+  const page = createCodeLogin({
+    session,
+    call: async (path, body) => {
+      sent.push([path, body]);
+      return routes[path]?.() ?? { kind: 'failed', error: new Error(path) };
+    },
+    codeSender: {
+      ui,
+      // The code request goes without the app's headers; the app route is never used here.
+      direct: async <T,>(_path: string, body: Record<string, unknown>) => {
+        const phone = String(body.phone);
+        codeRequests.push(phone);
+        return { kind: 'ok', datas: { phone: phone.replace(/^(\+86|0086)/, '') } as T } as const;
+      },
+      call: async () => ({ kind: 'failed', error: new Error('not the app route') }) as const,
+      toast,
+    },
+    toast,
+    nav: {
+      navigateTo: async (url) => void nav.push(`navigateTo ${url}`),
+      switchTab: async (url) => void nav.push(`switchTab ${url}`),
+    },
+    oneTap: {
+      preLogin: () => Promise.reject(new Error('no carrier')),
+      login: () => Promise.reject(new Error('no carrier')),
+      close: () => {},
+    },
+    cloud: { callFunction: () => Promise.reject(new Error('no cloud')) },
+    ui,
+    config: CONFIG,
+    ...overrides,
   });
-  const p = createTestPlatform({ http, ...overrides });
-  setPlatform(p);
-  const session = fakeSession();
-  const page = createCodeLogin(session);
-  return { http, p, session, page };
+  const texts = () => log.flatMap((c) => ('text' in c ? [c.text] : []));
+  const sentTo = (path: string) => sent.filter(([p]) => p === path).map(([, b]) => b);
+  return { page, session, log, texts, nav, sentTo, routes, codeRequests };
 }
 
 /** Ticks the box, passes the captcha and gets a code for `phone`. */
@@ -50,15 +90,15 @@ describe('SMS-code login: code button and sign-in', () => {
   });
 
   it('opens the captcha only with the agreement ticked; a pass closes it and requests the code', async () => {
-    const { page, p, http } = setup();
+    const { page, texts, codeRequests } = setup();
     page.phone.value = '13812345678';
     page.openCaptcha();
     expect(page.captchaShown.value).toBe(false);
-    expect(p.ui.toasts()).toEqual(['请勾选用户协议和隐私申明']);
+    expect(texts()).toEqual(['请勾选用户协议和隐私申明']);
     await codeSentTo(page, '13812345678');
     expect(page.captchaShown.value).toBe(false);
     expect(page.captchaPassed.value).toBe(true);
-    expect(http.sent(CODE)).toHaveLength(1);
+    expect(codeRequests).toHaveLength(1);
     expect(page.backPhone.value).toBe('13812345678');
   });
 
@@ -68,29 +108,29 @@ describe('SMS-code login: code button and sign-in', () => {
     { name: 'no number', agreed: true, code: '123456', phone: '', toast: '请输入手机号' },
     { name: 'no code requested', agreed: true, code: '123456', phone: '13812345678', toast: '手机号不匹配' },
   ])('sign-in stops at "$toast" when $name', async ({ agreed, code, phone, toast }) => {
-    const { page, p, http, session } = setup();
+    const { page, log, sentTo, session } = setup();
     page.agreed.value = agreed;
     page.code.value = code;
     page.phone.value = phone;
     await page.signIn();
-    expect(p.ui.calls).toEqual([{ kind: 'toast', options: { title: toast, icon: 'none', duration: 3000 } }]);
-    expect(http.sent(REGISTER)).toEqual([]);
+    expect(log).toEqual([{ kind: 'toast', text: toast }]);
+    expect(sentTo(REGISTER)).toEqual([]);
     expect(session.login).not.toHaveBeenCalled();
   });
 
   it('a number changed after the code was sent fails with "手机号不匹配" until a code goes to the new one', async () => {
-    const { page, p, http, session } = setup();
+    const { page, texts, sentTo, session } = setup();
     await codeSentTo(page, '13812345678');
     page.code.value = '123456';
     page.phone.value = '13912345678';
     await page.signIn();
-    expect(p.ui.toasts().at(-1)).toBe('手机号不匹配');
-    expect(http.sent(REGISTER)).toEqual([]);
+    expect(texts().at(-1)).toBe('手机号不匹配');
+    expect(sentTo(REGISTER)).toEqual([]);
 
     vi.advanceTimersByTime(91_000);
     await codeSentTo(page, '13912345678');
     await page.signIn();
-    expect(http.sent(REGISTER)).toEqual([{ phone: '13912345678', appId: config.appId, code: '123456' }]);
+    expect(sentTo(REGISTER)).toEqual([{ phone: '13912345678', appId: 'app', code: '123456' }]);
     expect(session.login).toHaveBeenCalledWith(loginResult());
   });
 
@@ -103,25 +143,33 @@ describe('SMS-code login: code button and sign-in', () => {
   });
 
   it.each([
-    ['a refusal shows the server text', () => refused('验证码错误'), ['验证码已发送', '验证码错误']],
-    ['a network failure shows nothing', () => new Error('offline'), ['验证码已发送']],
+    [
+      'a refusal shows the server text',
+      { kind: 'refused', message: '验证码错误' } as ReplyOutcome,
+      ['验证码已发送', '验证码错误'],
+    ],
+    [
+      'a network failure shows nothing',
+      { kind: 'failed', error: new Error('offline') } as ReplyOutcome,
+      ['验证码已发送'],
+    ],
   ])('%s and keeps the fields', async (_, answer, toasts) => {
-    const { page, p, http, session } = setup();
+    const { page, texts, routes, session } = setup();
     await codeSentTo(page, '13812345678');
-    http.routes[REGISTER] = answer;
+    routes[REGISTER] = () => answer;
     page.code.value = '654321';
     await page.signIn();
-    expect(p.ui.toasts()).toEqual(toasts);
+    expect(texts()).toEqual(toasts);
     expect([page.phone.value, page.code.value]).toEqual(['13812345678', '654321']);
     expect(session.login).not.toHaveBeenCalled();
   });
 
   it('during the wait a captcha pass shows "倒计时结束后再发送"; the next wait is 10 seconds', async () => {
-    const { page, p, http } = setup();
+    const { page, log, codeRequests } = setup();
     await codeSentTo(page, '13812345678');
     await page.onCaptchaSuccess();
-    expect(p.ui.calls.at(-1)).toEqual({ kind: 'kitToast', text: '倒计时结束后再发送' });
-    expect(http.sent(CODE)).toHaveLength(1);
+    expect(log.at(-1)).toEqual({ kind: 'kitToast', text: '倒计时结束后再发送' });
+    expect(codeRequests).toHaveLength(1);
     vi.advanceTimersByTime(91_000);
     await page.onCaptchaSuccess();
     vi.advanceTimersByTime(1000);
@@ -131,14 +179,14 @@ describe('SMS-code login: code button and sign-in', () => {
   });
 
   it('the password login and the agreements open only as allowed, with encoded queries', () => {
-    const { page, p } = setup();
+    const { page, texts, nav } = setup();
     page.openPasswordLogin();
-    expect(p.ui.toasts()).toEqual(['请勾选用户协议和隐私申明']);
+    expect(texts()).toEqual(['请勾选用户协议和隐私申明']);
     page.agreed.value = true;
     page.openPasswordLogin();
     page.openAgreement('userAgreement');
     page.openAgreement('priAgreement');
-    expect(p.nav.log).toEqual([
+    expect(nav).toEqual([
       'navigateTo /pages/login/login',
       'navigateTo /pages/richText/richText?code=userAgreement',
       'navigateTo /pages/richText/richText?code=priAgreement',
@@ -146,10 +194,9 @@ describe('SMS-code login: code button and sign-in', () => {
   });
 
   it('a show with a signed-in user switches to the home tab', () => {
-    const { p } = setup();
-    const page = createCodeLogin(fakeSession({ id: 1 }));
+    const { page, nav } = setup({}, fakeSession({ id: 1 }));
     expect(page.onShow()).toBe(true);
-    expect(p.nav.log).toEqual(['switchTab /pages/home/home']);
+    expect(nav).toEqual(['switchTab /pages/home/home']);
   });
 });
 
@@ -165,24 +212,27 @@ describe('SMS-code login: carrier one-tap', () => {
   }
 
   function cloud(callFunction: (name: string, data: Record<string, unknown>) => Promise<unknown>) {
-    return { callFunction: vi.fn(callFunction), uploadFile: vi.fn(), getTempFileURL: vi.fn() };
+    // The cloud call is generic in its answer; the fake answers whatever the test scripts.
+    return {
+      callFunction: vi.fn(callFunction) as ReturnType<typeof vi.fn> & CodeLoginDeps['cloud']['callFunction'],
+    };
   }
 
   it('signs in with the cloud answer, sending the carrier credentials and the login address', async () => {
     const tap = oneTap({});
     const fn = cloud(async () => ok(loginResult(1)));
-    const { page, session, p } = setup({ oneTap: tap, cloud: fn as never });
+    const { page, session, log } = setup({ oneTap: tap, cloud: fn });
     await page.startOneTap();
     expect(tap.login).toHaveBeenCalledWith(ONE_TAP_STYLE);
     expect(fn.callFunction).toHaveBeenCalledWith('univerifyLogin', {
       access_token: 'at',
       openid: 'oid',
-      url: config.baseUrl + AccountPaths.olderLogin,
-      appId: config.appId,
+      url: 'https://api.test/bottle/wxUser/appdologin',
+      appId: 'app',
     });
     expect(tap.close).toHaveBeenCalledOnce();
     expect(session.login).toHaveBeenCalledWith(loginResult(1));
-    expect(p.ui.calls.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(log.at(-1)).toEqual({ kind: 'hideLoading' });
   });
 
   it.each([
@@ -190,12 +240,11 @@ describe('SMS-code login: carrier one-tap', () => {
     ['a reply the store cannot use brings the code login back', false, VIEW_SHOWN],
   ])('on code 200, %s', async (_, storeTakesIt, top) => {
     const tap = oneTap({});
-    setup({ oneTap: tap, cloud: cloud(async () => ok({ token: 'tok' })) as never });
     const session = fakeSession();
     session.login.mockImplementation(async () => {
       if (storeTakesIt) session.user = { id: 7 };
     });
-    const page = createCodeLogin(session);
+    const { page } = setup({ oneTap: tap, cloud: cloud(async () => ok({ token: 'tok' })) }, session);
     await page.startOneTap();
     expect(tap.close).toHaveBeenCalled();
     expect(session.login).toHaveBeenCalledOnce();
@@ -207,11 +256,11 @@ describe('SMS-code login: carrier one-tap', () => {
     ['the cloud cannot be reached', () => Promise.reject(new Error('offline')), []],
   ])('when %s the one-tap page closes and the code login comes back', async (_, answer, toasts) => {
     const tap = oneTap({});
-    const { page, session, p } = setup({ oneTap: tap, cloud: cloud(answer) as never });
+    const { page, session, texts } = setup({ oneTap: tap, cloud: cloud(answer) });
     await page.startOneTap();
     expect(page.viewTop.value).toBe(VIEW_SHOWN);
     expect(tap.close).toHaveBeenCalled();
-    expect(p.ui.toasts()).toEqual(toasts);
+    expect(texts()).toEqual(toasts);
     expect(session.login).not.toHaveBeenCalled();
   });
 

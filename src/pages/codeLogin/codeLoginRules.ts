@@ -1,9 +1,9 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
-import { config } from '@/config';
+import type { AppConfig } from '@/config';
+import type { CloudSpace, Navigator, OneTapLogin, Ui } from '@/platform/types';
 import type { CountdownTimers } from '@/util/countdown';
 import { samePhone } from '@/util/account/phoneRule';
-import { toast } from '@/util/toast';
+import type { ReplyOutcome } from '@/util/call';
 import { pageUrl } from '@/util/route';
 import {
   completeLogin,
@@ -15,7 +15,7 @@ import {
   signInDirect,
   type AccountSession,
 } from '@/util/account/session';
-import { useSmsCodeForm } from '@/util/account/smsCode';
+import { useSmsCodeForm, type SmsIo } from '@/util/account/smsCode';
 import { okReply } from '@/util/serverReply';
 import { guarded } from '@/util/guard';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '@/util/oneTapLogin';
@@ -30,8 +30,25 @@ export const VIEW_HIDDEN = '2000px';
 
 export type Agreement = 'userAgreement' | 'priAgreement';
 
+export interface CodeLoginDeps {
+  session: Pick<AccountSession, 'user' | 'login'>;
+  timers?: CountdownTimers;
+  /** Direct requests (no headers of the app), as the sign-in calls go. */
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  codeSender: SmsIo;
+  /** The plain toast. */
+  toast(text: string): void;
+  nav: Pick<Navigator, 'navigateTo' | 'switchTab'>;
+  oneTap: OneTapLogin;
+  cloud: Pick<CloudSpace, 'callFunction'>;
+  ui: Pick<Ui, 'hideLoading'>;
+  config: Pick<AppConfig, 'appId' | 'wechatAppId' | 'baseUrl'>;
+}
+
 /** State and rules of the SMS-code login page. */
-export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>, timers?: CountdownTimers) {
+export function createCodeLogin(deps: CodeLoginDeps) {
+  const { session, toast, config } = deps;
+  const signInWith = { direct: deps.call, toast };
   const captchaShown = ref(false);
   const captchaMaskClosable = ref(true);
   const captchaPassed = ref(false);
@@ -39,7 +56,8 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
   const { phone, code, backPhone, countdown, codeDisabled, codeIncomplete, requestCode } = useSmsCodeForm(
     'login',
     { route: 'direct', showRefusal: true },
-    timers,
+    deps.timers,
+    deps.codeSender,
   );
   const viewTop = ref(VIEW_SHOWN);
 
@@ -64,17 +82,16 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     if (!code.value) return toast(MSG_ENTER_CODE);
     if (!phone.value) return toast(MSG_ENTER_PHONE);
     if (!samePhone(phone.value, backPhone.value)) return toast(MSG_PHONE_MISMATCH);
-    await signInDirect(session, AccountPaths.register, {
-      phone: phone.value,
-      appId: config.appId,
-      code: code.value,
-    });
+    await signInDirect(
+      session,
+      AccountPaths.register,
+      { phone: phone.value, appId: config.appId, code: code.value },
+      signInWith,
+    );
   });
 
   function go(url: string): void {
-    platform()
-      .nav.navigateTo(url)
-      .catch((error: unknown) => console.error(`could not open ${url}`, error));
+    deps.nav.navigateTo(url).catch((error: unknown) => console.error(`could not open ${url}`, error));
   }
 
   function openPasswordLogin(): void {
@@ -91,7 +108,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
    * the one-tap page is up, and comes back whenever that page closes without a login.
    */
   async function startOneTap(): Promise<void> {
-    const p = platform();
+    const p = deps;
     let ended = false;
     const backToCodeLogin = () => {
       p.oneTap.close();
@@ -145,7 +162,12 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
 
   /** The WeChat login; no control of this page starts it. */
   async function wxLogin(authCode: string): Promise<void> {
-    await signInDirect(session, AccountPaths.wechatLogin, { appId: config.wechatAppId, code: authCode });
+    await signInDirect(
+      session,
+      AccountPaths.wechatLogin,
+      { appId: config.wechatAppId, code: authCode },
+      signInWith,
+    );
   }
 
   return {
@@ -172,7 +194,7 @@ export function createCodeLogin(session: Pick<AccountSession, 'user' | 'login'>,
     openAgreement,
     startOneTap,
     wxLogin,
-    onShow: () => leaveWhenSignedIn(session),
+    onShow: () => leaveWhenSignedIn(session, deps.nav),
     onClose: () => countdown.stop(),
   };
 }

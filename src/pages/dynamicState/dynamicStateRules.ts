@@ -1,12 +1,9 @@
 import { ref, shallowRef } from 'vue';
-import { config } from '@/config';
-import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { CURRENT_TOPIC_KEY, FeedRoutes, ListType } from '@/util/feed/paths';
-import { usePostList } from '@/util/feed/postList';
-import { openPage } from '@/util/route';
-import { getToken } from '@/util/token';
-import { FeedPaths } from '@/contract';
+import type { usePostList } from '@/util/feed/postList';
+import type { RouteQuery } from '@/util/route';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 export interface Topic {
   id: number | string;
@@ -36,16 +33,27 @@ export function topicList(datas: unknown): Topic[] {
   );
 }
 
+export interface FeedDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  /** The feed's post list over the fields each page is asked with. */
+  postList: typeof usePostList;
+  appId(): string;
+  token(): string | undefined;
+  storage: { remove(key: string): void };
+  tabBar: { hide?(): void; show?(): void };
+  open(path: PageRouteId, query?: RouteQuery): void;
+}
+
 /** State and rules of the feed tab. */
-export function createFeed() {
+export function createFeed(deps: FeedDeps) {
   const type = ref<number>(ListType.recommended);
   const specialLabelList = shallowRef<Topic[]>([]);
   const isShowBtn = ref(true);
   const showAction = ref(false);
-  const posts = usePostList(() => ({ type: type.value, appId: config.appId, token: getToken() ?? '' }));
+  const posts = deps.postList(() => ({ type: type.value, appId: deps.appId(), token: deps.token() ?? '' }));
 
   async function loadTopics(): Promise<void> {
-    const outcome = await appCall(FeedPaths.topics, { currentPage: 1, pageSize: 5, sort: 1 });
+    const outcome = await deps.call(FeedPaths.topics, { currentPage: 1, pageSize: 5, sort: 1 });
     if (outcome.kind === 'ok') specialLabelList.value = topicList(outcome.datas);
   }
 
@@ -56,23 +64,23 @@ export function createFeed() {
   }
 
   function openSheet(): void {
-    platform().tabBar.hide?.();
+    deps.tabBar.hide?.();
     showAction.value = true;
   }
   function closeSheet(): void {
     showAction.value = false;
-    platform().tabBar.show?.();
+    deps.tabBar.show?.();
   }
   function chooseTemplate(name: string): void {
     const index = actionList.indexOf(name as (typeof actionList)[number]);
     closeSheet();
     if (index < 0) return;
-    platform().storage.remove(CURRENT_TOPIC_KEY);
-    void openPage(FeedRoutes.publish, { index });
+    deps.storage.remove(CURRENT_TOPIC_KEY);
+    deps.open(FeedRoutes.publish, { index });
   }
   function openTopic(topicId: unknown): void {
     if (topicId === undefined || topicId === null || topicId === '') return;
-    void openPage(FeedRoutes.topic, { topicId: String(topicId) });
+    deps.open(FeedRoutes.topic, { topicId: String(topicId) });
   }
 
   return {

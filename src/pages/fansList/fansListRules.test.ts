@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { createFollowList, listTitle, rowLabel, tapCall, toRow } from './fansListRules';
+import type { ReplyOutcome } from '@/util/call';
+import { createFollowList, listTitle, rowLabel, tapCall, toRow, type FollowListDeps } from './fansListRules';
 import { FeedPaths, MinePaths } from '@/contract';
 
 const LIST = MinePaths.fans;
@@ -29,11 +27,22 @@ describe('follow rows', () => {
 });
 
 describe('follow list taps', () => {
-  let http: ReturnType<typeof scriptedHttp>;
-  let p: ReturnType<typeof createTestPlatform>;
-  let session: { getBottleAccount: ReturnType<typeof vi.fn<() => void>> };
+  type Body = Record<string, unknown>;
+  const ok = (datas: unknown = null): ReplyOutcome => ({ kind: 'ok', datas });
+  let routes: Record<string, () => ReplyOutcome>;
+  let sent: Array<[string, Body]>;
+  let held: Array<() => void> | null;
+  let modals: Array<(confirm: boolean) => void>;
+  let deps: FollowListDeps & { getBottleAccount: ReturnType<typeof vi.fn<() => void>> };
+  const sentTo = (path: string) => sent.filter(([p]) => p === path).map(([, b]) => b);
+  const hold = () => void (held = []);
+  const release = () => {
+    const waiting = held ?? [];
+    held = null;
+    waiting.forEach((go) => go());
+  };
   beforeEach(() => {
-    http = scriptedHttp({
+    routes = {
       [LIST]: () =>
         ok({
           list: [
@@ -42,14 +51,30 @@ describe('follow list taps', () => {
           ],
         }),
       [FOLLOW]: () => ok(null),
-    });
-    p = createTestPlatform({ http });
-    setPlatform(p);
-    session = { getBottleAccount: vi.fn<() => void>() };
+    };
+    sent = [];
+    held = null;
+    modals = [];
+    deps = {
+      call: async (path, body) => {
+        sent.push([path, body]);
+        if (path === FOLLOW && held) await new Promise<void>((go) => held!.push(go));
+        return routes[path]?.() ?? { kind: 'failed', error: new Error(path) };
+      },
+      ui: {
+        showModal: () =>
+          new Promise((answer) => modals.push((confirm) => answer({ confirm, cancel: !confirm }))),
+        showLoading: vi.fn(),
+        hideLoading: vi.fn(),
+        showToast: vi.fn(),
+      },
+      toast: vi.fn(),
+      getBottleAccount: vi.fn<() => void>(),
+    };
   });
 
   async function opened(type = '1') {
-    const page = createFollowList(type, session);
+    const page = createFollowList(type, deps);
     await page.list.loadMore();
     return page;
   }
@@ -57,40 +82,43 @@ describe('follow list taps', () => {
 
   it('asks with the route type as text and shows no control for an unknown type', async () => {
     await opened('1');
-    expect(http.sent(LIST)[0]).toEqual({ currentPage: 1, pageSize: 20, type: '1' });
-    expect(createFollowList('3', session).showsControl).toBe(false);
+    expect(sentTo(LIST)[0]).toEqual({ currentPage: 1, pageSize: 20, type: '1' });
+    expect(createFollowList('3', deps).showsControl).toBe(false);
   });
 
   it('unfollows after a confirmation, follows again at once, and reads the counters after each change', async () => {
     const page = await opened();
     const tapping = page.tap(page.list.list.value[0]);
-    await vi.waitFor(() => expect(p.ui.pendingModals).toHaveLength(1));
-    p.ui.answerModal(true);
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    modals[0](true);
     await tapping;
-    expect(http.sent(FOLLOW)).toEqual([{ targetUserId: 5, type: 2 }]);
+    expect(sentTo(FOLLOW)).toEqual([{ targetUserId: 5, type: 2 }]);
     expect(labels(page)).toEqual(['关注', '互相关注']);
     await page.tap(page.list.list.value[0]);
-    expect(http.sent(FOLLOW)[1]).toEqual({ targetUserId: 5, type: 1 });
+    expect(sentTo(FOLLOW)[1]).toEqual({ targetUserId: 5, type: 1 });
     expect(labels(page)).toEqual(['已关注', '互相关注']);
-    expect(session.getBottleAccount).toHaveBeenCalledTimes(2);
+    expect(deps.getBottleAccount).toHaveBeenCalledTimes(2);
   });
 
   it('a declined confirmation sends nothing; a refused call leaves the row', async () => {
     const page = await opened();
     const declined = page.tap(page.list.list.value[1]);
-    await vi.waitFor(() => expect(p.ui.pendingModals).toHaveLength(1));
-    p.ui.answerModal(false);
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    modals[0](false);
     await declined;
-    expect(http.sent(FOLLOW)).toHaveLength(0);
-    http.routes[FOLLOW] = () => refused('忙');
+    expect(sentTo(FOLLOW)).toHaveLength(0);
+    routes[FOLLOW] = () => ({ kind: 'refused', message: '忙' });
+    routes[LIST] = () => ok({ list: [{ fansUserId: 5, attendStatus: 0 }] });
     const fans = await opened('2');
     await fans.tap(fans.list.list.value[0]);
-    expect(labels(fans)).toEqual(['关注', '互相关注']);
-    expect(session.getBottleAccount).not.toHaveBeenCalled();
+    expect(sentTo(FOLLOW)).toEqual([{ targetUserId: 5, type: 1 }]);
+    expect(labels(fans)).toEqual(['关注']);
+    expect(deps.toast).toHaveBeenCalledWith('忙');
+    expect(deps.getBottleAccount).not.toHaveBeenCalled();
   });
 
   it('a row is guarded while its call runs; another row is not', async () => {
-    http.routes[LIST] = () =>
+    routes[LIST] = () =>
       ok({
         list: [
           { fansUserId: 5, attendStatus: 0 },
@@ -99,14 +127,14 @@ describe('follow list taps', () => {
       });
     const page = await opened('2');
     const [a, b] = page.list.list.value;
-    http.hold(FOLLOW);
+    hold();
     const first = page.tap(a);
     await page.tap(a);
     expect(page.busy(a)).toBe(true);
     const other = page.tap(b);
-    http.release(FOLLOW);
+    release();
     await Promise.all([first, other]);
-    expect(http.sent(FOLLOW)).toEqual([
+    expect(sentTo(FOLLOW)).toEqual([
       { targetUserId: 5, type: 1 },
       { targetUserId: 6, type: 1 },
     ]);

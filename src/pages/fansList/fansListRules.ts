@@ -1,5 +1,5 @@
-import { platform } from '@/platform';
-import { appCall, sayWhy } from '@/util/call';
+import type { Ui } from '@/platform/types';
+import { whyText, type ReplyOutcome } from '@/util/call';
 import { MSG_DONE } from '@/util/feed/actions';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
@@ -55,19 +55,23 @@ export function tapCall(row: FollowRow): { targetUserId: Id | undefined; type: 1
   return { targetUserId: row.target, type: row.iFollow ? 2 : 1 };
 }
 
-/** What the page needs of the session store. */
-export interface FollowSession {
+export interface FollowListDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  ui: Pick<Ui, 'showModal' | 'showLoading' | 'hideLoading' | 'showToast'>;
+  /** The plain toast, for why a follow did not go through. */
+  toast(text: string): void;
+  /** Reloads the account's counters. */
   getBottleAccount(): unknown;
 }
 
 /** The follow or fan list: paging, and a follow control per row guarded while its call runs. */
-export function createFollowList(type: string, session: FollowSession) {
+export function createFollowList(type: string, deps: FollowListDeps) {
   const guard = useGuard<string>();
   const known = type === '1' || type === '2';
   const list = usePagedList<FollowRow>({
     pageSize: FANS_PAGE_SIZE,
     // The route's text goes as it came.
-    load: (page, size) => appCall(MinePaths.fans, { currentPage: page, pageSize: size, type }),
+    load: (page, size) => deps.call(MinePaths.fans, { currentPage: page, pageSize: size, type }),
     items: (datas) => {
       const raw = datas && typeof datas === 'object' ? (datas as { list?: unknown }).list : undefined;
       return Array.isArray(raw) ? raw.map((e) => toRow(type, (e ?? {}) as FollowEntry)) : [];
@@ -81,22 +85,22 @@ export function createFollowList(type: string, session: FollowSession) {
     if (row.target === undefined || row.target === null) return Promise.resolve();
     return guard
       .run(keyOf(row), async () => {
-        const ui = platform().ui;
+        const ui = deps.ui;
         const call = tapCall(row);
         if (call.type === 2) {
           const answer = await ui.showModal({ title: '提示', content: UNFOLLOW_CONFIRM });
           if (!answer.confirm) return;
         }
         ui.showLoading({ title: '' });
-        const outcome = await appCall(FeedPaths.follow, call);
+        const outcome = await deps.call(FeedPaths.follow, call);
         ui.hideLoading();
-        if (outcome.kind !== 'ok') return sayWhy(outcome);
+        if (outcome.kind !== 'ok') return deps.toast(whyText(outcome));
         list.update((rows) =>
           rows.map((r) => (keyOf(r) === keyOf(row) ? { ...r, iFollow: call.type === 1 } : r)),
         );
         ui.showToast({ title: MSG_DONE, icon: 'success' });
         // The mine tab's counters follow the change.
-        void Promise.resolve(session.getBottleAccount()).catch(() => {});
+        void Promise.resolve(deps.getBottleAccount()).catch(() => {});
       })
       .then(() => undefined);
   }

@@ -1,9 +1,8 @@
 import { computed, ref } from 'vue';
-import { platform } from '@/platform';
-import { getApp, type UploadPolicy } from '@/app';
-import { appCall, NETWORK_FAILED } from '@/util/call';
+import type { UploadOutcome, UploadPolicy } from '@/app';
+import type { Media, Ui } from '@/platform/types';
+import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import { useGuard } from '@/util/guard';
-import { goBack } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
 import { MinePaths } from '@/contract';
 
@@ -27,8 +26,20 @@ export interface FeedbackPicture {
   message: string;
 }
 
+export interface FeedbackDeps {
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
+  media: Pick<Media, 'chooseImage'>;
+  /** The storage's upload policy; '' when it could not be had. */
+  uploadPolicy(): Promise<UploadPolicy | ''>;
+  upload(file: { path: string; name?: string }, policy?: UploadPolicy): Promise<UploadOutcome>;
+  ui: Pick<Ui, 'kitToast' | 'kitFailToast' | 'showToast'>;
+  back(): void;
+  scope: Pick<ScreenScope, 'setTimeout' | 'closed'>;
+}
+
 /** The feedback form: pictures upload one after another; "确定" sends the form for real. */
-export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>) {
+export function createFeedback(deps: FeedbackDeps) {
+  const scope = deps.scope;
   const type = ref<FeedbackKind>('');
   const suggest = ref('');
   const phone = ref('');
@@ -47,7 +58,7 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
   async function uploadOne(item: FeedbackPicture): Promise<void> {
     const waiting = () => pictures.value.some((p) => p.key === item.key);
     if (!waiting() || !item.source) return; // deleted while waiting
-    const outcome = await getApp().uploadToOos(item.source, policy);
+    const outcome = await deps.upload(item.source, policy);
     if (!waiting() || scope.closed) return;
     if (outcome.ok) replace(item.key, { url: outcome.url, status: 'done', message: '' });
     else replace(item.key, { status: 'failed', message: MSG_UPLOAD_FAILED });
@@ -76,8 +87,8 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
     const room = MAX_PICTURES - pictures.value.length;
     if (room <= 0) return;
     try {
-      const picked = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
-      const info = await getApp().getOosInfo();
+      const picked = await deps.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+      const info = await deps.uploadPolicy();
       policy = info || undefined;
       addPictures(picked);
     } catch {
@@ -88,11 +99,11 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
   function submit(): Promise<void> {
     return guard.run('send', async () => {
       if (sent) return; // thanked already; the page is about to close
-      const ui = platform().ui;
+      const ui = deps.ui;
       if (pictures.value.some((p) => p.status === 'uploading')) return ui.kitToast(MSG_UPLOADING);
       const pics = pictures.value.filter((p) => p.status === 'done').map((p) => p.url);
       if (!suggest.value.trim() && pics.length === 0) return ui.kitFailToast(MSG_EMPTY);
-      const outcome = await appCall(MinePaths.feedback, {
+      const outcome = await deps.call(MinePaths.feedback, {
         type: type.value,
         suggest: suggest.value.trim(),
         phone: phone.value.trim(),
@@ -102,7 +113,7 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
       if (outcome.kind !== 'ok') return ui.kitFailToast(NETWORK_FAILED);
       sent = true;
       ui.showToast({ title: MSG_THANKS, icon: 'none' });
-      scope.setTimeout(() => void goBack(), LEAVE_AFTER_MS);
+      scope.setTimeout(() => deps.back(), LEAVE_AFTER_MS);
     });
   }
 

@@ -1,19 +1,30 @@
 import { computed, ref, shallowRef } from 'vue';
-import { appCall } from '@/util/call';
-import { toggleFollow, type FeedGuardKey } from '@/util/feed/actions';
-import { commentPage, sendComment, type PostComment } from '@/util/feed/comments';
+import type { ReplyOutcome } from '@/util/call';
+import type { FeedGuardKey, toggleFollow } from '@/util/feed/actions';
+import { commentPage, type PostComment, type sendComment } from '@/util/feed/comments';
 import { normaliseDynamic, opensAuthor, sameId, type Dynamic } from '@/util/feed/dynamic';
 import { FeedRoutes } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
 import { usePagedList } from '@/util/pagedList';
-import { openPage } from '@/util/route';
-import { FeedPaths } from '@/contract';
+import type { RouteQuery } from '@/util/route';
+import { FeedPaths, type PageRouteId } from '@/contract';
 
 export const LIKE_PAGE_SIZE = 10;
 export const COMMENT_PAGE_SIZE = 10;
 
+export interface DetailsDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  open(path: PageRouteId, query?: RouteQuery): void;
+  /** The feed's follow button (loading, toasts and the call of its own). */
+  toggleFollow: typeof toggleFollow;
+  /** The feed's comment send (toasts and the call of its own). */
+  sendComment: typeof sendComment;
+  currentUserId(): unknown;
+  getBottleAccount(): unknown;
+}
+
 /** State and rules of a post's details page. */
-export function createDetails(session: { currentUserId: () => unknown; getBottleAccount: () => unknown }) {
+export function createDetails(deps: DetailsDeps) {
   const id = ref('');
   const info = shallowRef<Dynamic>();
   const likeAvatar = shallowRef<string[]>([]);
@@ -23,20 +34,20 @@ export function createDetails(session: { currentUserId: () => unknown; getBottle
     pageSize: COMMENT_PAGE_SIZE,
     items: commentPage,
     load: (currentPage, pageSize) =>
-      appCall(FeedPaths.comments, { dynamicId: id.value, currentPage, pageSize }),
+      deps.call(FeedPaths.comments, { dynamicId: id.value, currentPage, pageSize }),
   });
 
   /** The follow button: only on a named post of someone else. */
   const showFollow = computed(
-    () => !!info.value && opensAuthor(info.value) && !sameId(info.value.userId, session.currentUserId()),
+    () => !!info.value && opensAuthor(info.value) && !sameId(info.value.userId, deps.currentUserId()),
   );
 
   async function loadPost(): Promise<void> {
-    const outcome = await appCall<{ dynamicInfo?: unknown }>(FeedPaths.info, { dynamicId: id.value });
+    const outcome = await deps.call<{ dynamicInfo?: unknown }>(FeedPaths.info, { dynamicId: id.value });
     if (outcome.kind === 'ok') info.value = normaliseDynamic(outcome.datas?.dynamicInfo);
   }
   async function loadLikers(): Promise<void> {
-    const outcome = await appCall<{ list?: unknown }>(FeedPaths.likers, {
+    const outcome = await deps.call<{ list?: unknown }>(FeedPaths.likers, {
       dynamicId: id.value,
       currentPage: 1,
       pageSize: LIKE_PAGE_SIZE,
@@ -55,25 +66,24 @@ export function createDetails(session: { currentUserId: () => unknown; getBottle
   async function follow(): Promise<void> {
     const post = info.value;
     if (!post || !showFollow.value || post.userId === undefined) return;
-    const next = await toggleFollow(post.userId, post.attendStatus ?? 0, guard);
+    const next = await deps.toggleFollow(post.userId, post.attendStatus ?? 0, guard);
     if (next === undefined || info.value !== post) return;
     info.value = { ...post, attendStatus: next };
-    void Promise.resolve(session.getBottleAccount()).catch(() => {});
+    void Promise.resolve(deps.getBottleAccount()).catch(() => {});
   }
 
   function send(): Promise<void> {
-    return sendComment(content, { dynamicId: id.value }, guard, () => void comments.refresh());
+    return deps.sendComment(content, { dynamicId: id.value }, guard, () => void comments.refresh());
   }
 
   function openAuthor(): void {
-    if (info.value && opensAuthor(info.value))
-      void openPage(FeedRoutes.homePage, { userId: info.value.userId });
+    if (info.value && opensAuthor(info.value)) deps.open(FeedRoutes.homePage, { userId: info.value.userId });
   }
   function openCommenter(c: PostComment): void {
-    if (c.sendUserId !== undefined) void openPage(FeedRoutes.homePage, { userId: c.sendUserId });
+    if (c.sendUserId !== undefined) deps.open(FeedRoutes.homePage, { userId: c.sendUserId });
   }
   function openReplies(c: PostComment): void {
-    void openPage(FeedRoutes.replies, { commentId: c.id });
+    deps.open(FeedRoutes.replies, { commentId: c.id });
   }
 
   return {

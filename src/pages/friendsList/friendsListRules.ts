@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { appCall, type ReplyOutcome } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { ChatRoutes } from '@/util/chatLinks';
 import { count } from '@/util/chat/values';
 import { ChatPaths, type PageRouteId } from '@/contract';
@@ -14,7 +14,7 @@ export const COUNTER_BUTTONS: ReadonlyArray<{ kind: CounterKind; label: string; 
 ];
 
 export interface CounterDeps {
-  call?: (path: string, data: Record<string, unknown>) => Promise<ReplyOutcome>;
+  call(path: string, data: Record<string, unknown>): Promise<ReplyOutcome>;
   token(): unknown;
 }
 
@@ -23,14 +23,13 @@ export interface CounterDeps {
  * failed request leaves them as they were, silently.
  */
 export function createCounters(deps: CounterDeps) {
-  const call = deps.call ?? appCall;
   const counts = reactive<Record<CounterKind, number>>({ likeNum: 0, evaNum: 0, attendNum: 0 });
   // Replies to an older fetch than the latest are dropped, so a slow reply cannot undo a newer one.
   let latest = 0;
 
   async function refresh(): Promise<void> {
     const mine = ++latest;
-    const outcome = await call(ChatPaths.notReadMsgNum, { token: deps.token() });
+    const outcome = await deps.call(ChatPaths.notReadMsgNum, { token: deps.token() });
     if (mine !== latest || outcome.kind !== 'ok') return;
     const datas = (outcome.datas ?? {}) as Record<string, unknown>;
     for (const { kind } of COUNTER_BUTTONS) counts[kind] = count(datas[kind]);

@@ -1,8 +1,6 @@
 import { ref } from 'vue';
-import { config } from '@/config';
-import { appCall } from '@/util/call';
+import type { ReplyOutcome } from '@/util/call';
 import { usePagedList } from '@/util/pagedList';
-import { getToken } from '@/util/token';
 import { MinePaths } from '@/contract';
 
 export const GIFT_PAGE_SIZE = 20;
@@ -16,20 +14,26 @@ export interface GiftRecordEntry {
   name?: string;
 }
 
+export interface GiftRecordsDeps {
+  call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
+  appId(): string;
+  token(): string | undefined;
+}
+
 /** Gifts received and sent, one tab each; a reply for the tab left never reaches the tab shown. */
-export function createGiftRecords() {
+export function createGiftRecords(deps: GiftRecordsDeps) {
   const type = ref<GiftTab>(1);
   const list = usePagedList<GiftRecordEntry>({
     pageSize: GIFT_PAGE_SIZE,
     load: (page, size) => {
       // The tab is fixed when the page is asked for, not when it answers.
       const asked = type.value;
-      return appCall(MinePaths.giftRecord, {
+      return deps.call(MinePaths.giftRecord, {
         currentPage: page,
         pageSize: size,
         type: asked,
-        appId: config.appId,
-        token: getToken() ?? '',
+        appId: deps.appId(),
+        token: deps.token() ?? '',
       });
     },
   });

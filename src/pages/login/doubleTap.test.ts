@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { fakeAccountIo, ok as okOutcome, refused as refusedOutcome } from '@/util/rulesFakes';
-import { createCodeLogin } from '../codeLogin/codeLoginRules';
+import { createCodeLoginPage } from '../codeLogin/codeLoginSetup';
 import { createPasswordLogin } from './loginRules';
 import { createPasswordReset } from './forgetLoginRules';
 import { createAccountClosing } from './logoutUserRules';
@@ -81,7 +81,7 @@ const pages = {
   '登录 (SMS code)': {
     path: AccountPaths.register,
     start: withPlatform((session) => {
-      const page = createCodeLogin(session);
+      const page = createCodeLoginPage(session);
       page.agreed.value = true;
       page.phone.value = PHONE;
       page.backPhone.value = PHONE;

@@ -1,13 +1,11 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
+import type { Ui } from '@/platform/types';
 import { config } from '@/config';
 import { useCountdown, type Countdown, type CountdownTimers, type WaitingTextForm } from '@/util/countdown';
 import { isPhoneNumber } from './phoneRule';
 import { appCall, directCall, toast, type ReplyOutcome } from '@/util/call';
-import type { Ui } from '@/platform/types';
 import { AccountPaths } from '@/contract';
-
-export const SMS_CODE_PATH = AccountPaths.smsCode;
 
 export const MSG_CODE_SENT = '验证码已发送';
 export const MSG_WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
@@ -37,7 +35,7 @@ export function requestSmsCode(
   io: Pick<SmsIo, 'direct' | 'call'> = appSmsIo(),
 ): Promise<ReplyOutcome<{ phone?: unknown }>> {
   const body = { phone, random: config.smsRandom };
-  return route === 'direct' ? io.direct(SMS_CODE_PATH, body) : io.call(SMS_CODE_PATH, body);
+  return route === 'direct' ? io.direct(AccountPaths.smsCode, body) : io.call(AccountPaths.smsCode, body);
 }
 
 export interface SendCodeOptions {

@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
 import { createNoticeList } from '@/components/noticeList/noticeRules';
+import { appCall } from '@/util/call';
 import { usePostList } from './postList';
 
 describe('list skeletons end on the first answer, a refused or failed page too', () => {
@@ -13,11 +14,13 @@ describe('list skeletons end on the first answer, a refused or failed page too',
     resetApp();
   });
 
+  const notices = () => createNoticeList(1, { call: appCall, toast: vi.fn(), open: vi.fn() });
+
   it.each([
     ['the feed', 'refused', () => usePostList(() => ({ type: 1 }))],
     ['the feed', 'failed', () => usePostList(() => ({ type: 1 }))],
-    ['a notice list', 'refused', () => createNoticeList(1)],
-    ['a notice list', 'failed', () => createNoticeList(1)],
+    ['a notice list', 'refused', notices],
+    ['a notice list', 'failed', notices],
   ] as const)('%s, %s', async (_, how, make) => {
     answer = async () => {
       if (how === 'failed') throw new Error('offline');
