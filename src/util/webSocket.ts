@@ -11,6 +11,7 @@ import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } fr
 import { checkToken } from './chat/tokenCheck';
 import { Outbox, type ChatKind } from './chat/outbox';
 import { mayPresent } from './account/tabSession';
+import { errorText } from '../base/errors';
 
 export { ChatStore } from './chat/chatStore';
 export type { Logger, PostFn } from './chat/chatStore';
@@ -26,8 +27,6 @@ function storedUser(storage: SyncStorage): WxUser | '' {
   const user = storage.get<WxUser>(StorageKeys.currentUser);
   return user && typeof user === 'object' && user.id !== undefined && user.id !== null ? user : '';
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The messaging engine of one login: the socket connection of the signed-in user with its

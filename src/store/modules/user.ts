@@ -24,6 +24,8 @@ import type {
   LoginResult,
   WxUser,
 } from '../../util/types';
+import { isRecord } from '../../base/records';
+import { errorText } from '../../base/errors';
 
 export const LOGIN_PAGE = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE = '/pages/basicInfo/basicInfo';
@@ -36,9 +38,6 @@ const initialBottleMsgNum = (): BottleMsgNum => ({
   attendNum: 0,
   todayTotalViewNum: 0,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isLoginResult(value: unknown): value is LoginResult {
   return (
@@ -68,8 +67,6 @@ function withEngine(): Engine | Promise<Engine | null> {
     })
   );
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The one store module: who is signed in, the socket client of the login, and the startup data. */
 export const useUserStore = defineStore('user', () => {

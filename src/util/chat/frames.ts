@@ -10,6 +10,7 @@ import type {
 import type { SendRefusal } from '../events';
 import { asNumber, isSet } from './values';
 import { chatKey, checkMessage, checkReceipt, checkSummary, type DropReason } from './inbound';
+import { isRecord } from '../../base/records';
 
 /** What one incoming socket frame asks of the client. */
 export type IncomingFrame =
@@ -23,10 +24,6 @@ export type IncomingFrame =
   | { kind: 'dropped'; reason: 'not json' | 'unknown type' | DropReason };
 
 const CHAT_TYPES = new Set([1, 2, 3, 8]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads one frame text. Never throws: anything it cannot use comes back as `dropped`. */
 export function parseFrame(text: unknown): IncomingFrame {

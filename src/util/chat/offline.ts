@@ -2,6 +2,7 @@ import type { ChatMessage } from '../types';
 import { replyList } from '../serverReply';
 import type { Logger } from './chatStore';
 import { checkMessage } from './inbound';
+import { errorText } from '../../base/errors';
 
 export const OFFLINE_PAGE_SIZE = 1000;
 /** A server that ignores `currentPage` would otherwise keep the bottle fetch going for ever. */
@@ -15,8 +16,6 @@ export interface OfflineDeps {
   /** False once the client is closed: no further page is asked for. */
   active?(): boolean;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Stores every usable item of one reply in list order. A bad item, or one the store fails on, is
