@@ -4,8 +4,8 @@ import { createMemoryStorage } from '@/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '@/platform/memory';
 import type { HttpClient, HttpResponse } from '@/platform/types';
 import { WebSocketClient, type WebSocketClientOptions } from './webSocket';
-import { FakeSocketFactory } from './testing/fakeSocket';
-import { mkMessage, recordingLogger } from './testing/fixtures';
+import { FakeSocketFactory } from '../testing/fakeSocket';
+import { mkMessage, recordingLogger } from '../testing/fixtures';
 
 const HEADER = {
   'content-type': 'application/json',

@@ -4,7 +4,7 @@ import { createTestPlatform } from '@/platform/memory';
 import { parseQuery } from '@/platform/navigation/url';
 import type { ReplyOutcome } from '@/util/call';
 import { pageUrl } from '@/util/route';
-import { mkSession } from '@/util/testing/fixtures';
+import { mkSession } from '@/testing/fixtures';
 import { createBatchChoice } from './batchChoice';
 import {
   badgeText,

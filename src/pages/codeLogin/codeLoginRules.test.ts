@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type OneTapCredentials } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
 import { ONE_TAP_STYLE } from '@/util/oneTapLogin';
 import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN } from './codeLoginRules';
 

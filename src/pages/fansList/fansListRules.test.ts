@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { createFollowList, listTitle, rowLabel, tapCall, toRow } from './fansListRules';
 
 const LIST = 'bottleDynamic/getFansList';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type UploadRequest, type UploadResponse } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { NETWORK_FAILED } from '@/util/call';
 import { createFeedback } from './feedbackRules';
 

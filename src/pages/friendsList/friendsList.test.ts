@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { mkSession } from '@/util/testing/fixtures';
+import { ok, scriptedHttp } from '@/testing/http';
+import { mkSession } from '@/testing/fixtures';
 import type { WebSocketClient } from '@/util/webSocket';
 import friendsList from './friendsList.vue';
 

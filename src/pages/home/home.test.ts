@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createRecordingNav, createTestPlatform } from '@/platform/memory';
 import type { HttpRequest } from '@/platform/types';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import home from './home.vue';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
 import { createCodeLogin } from '../codeLogin/codeLoginRules';
 import { createPasswordLogin } from './loginRules';
 import { createPasswordReset } from './forgetLoginRules';

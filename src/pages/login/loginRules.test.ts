@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
 import { createPasswordLogin } from './loginRules';
 
 const LOGIN = 'bottle/wxUser/appLoginGengal';

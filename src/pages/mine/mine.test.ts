@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { mountPage } from '@/testing/mountPage';
+import { ok, scriptedHttp } from '@/testing/http';
 import { useUserStore } from '@/store/modules/user';
 import mine from './mine.vue';
 

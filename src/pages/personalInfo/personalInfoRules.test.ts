@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform, type UploadResponse } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { useUserStore } from '@/store/modules/user';
 import { NETWORK_FAILED } from '@/util/call';
 import {

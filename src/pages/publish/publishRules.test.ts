@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
 import { useScreenScope } from '@/util/screenScope';
 import type { UploadOutcome } from '@/app/uploads';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, scriptedHttp } from '@/testing/http';
 import { FeedPaths } from '@/util/feed/paths';
 import { createReplies } from './replyListRules';
 

@@ -5,7 +5,7 @@ import { createTestPlatform } from '@/platform/memory';
 import type { HttpClient } from '@/platform/types';
 import { configure } from '@/config';
 import { resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
 
 // The engine arrives only when the case lets it, as its chunk does over a slow network.
 const gate = vi.hoisted(() => ({ open: () => {}, fail: false }));

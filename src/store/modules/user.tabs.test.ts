@@ -5,7 +5,7 @@ import { createTestPlatform } from '@/platform/memory';
 import type { HttpRequest, SyncStorage } from '@/platform/types';
 import { configure } from '@/config';
 import { getApp, resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
 import { RECONNECT_DELAY } from '@/util/webSocket';
 import { buildHeader, LOGIN_PAGE, useUserStore } from './user';
 import { loadEngine } from './engine';

@@ -3,8 +3,8 @@ import { createEventBus } from '@/platform/bus';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '@/platform/memory';
 import { WebSocketClient } from '../webSocket';
-import { FakeSocketFactory } from '../testing/fakeSocket';
-import { mkMessage, recordingLogger } from '../testing/fixtures';
+import { FakeSocketFactory } from '../../testing/fakeSocket';
+import { mkMessage, recordingLogger } from '../../testing/fixtures';
 import { checkMessage } from './inbound';
 import { MAX_UNREAD } from './values';
 

@@ -5,9 +5,9 @@ import type { HttpRequest, Platform } from '@/platform/types';
 import { useUserStore } from '@/store/modules/user';
 import { ChatUtils } from '@/util/chatUtils';
 import { ChatKeys } from '@/util/storageKeys';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
-import { recordingLogger } from '@/util/testing/fixtures';
-import { manualTimers } from '@/util/testing/clients';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
+import { recordingLogger } from '@/testing/fixtures';
+import { manualTimers } from '@/testing/clients';
 import type { ChatMessage } from '@/util/types';
 import { WebSocketClient } from '@/util/webSocket';
 
