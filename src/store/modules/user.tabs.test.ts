@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import type { HttpRequest, SyncStorage } from '@/platform/types';
+import { scriptedHttp } from '@/testing/http';
 import { configure } from '@/config';
 import { getApp, resetApp } from '@/app';
 import { FakeSocketFactory } from '@/testing/fakeSocket';
@@ -23,17 +24,10 @@ const loginResult = (id: number, token: string) => ({
  * storage does.
  */
 function setup() {
-  const requests: HttpRequest[] = [];
   const socket = new FakeSocketFactory();
-  const p = createTestPlatform({
-    socket,
-    http: {
-      post: (request) => {
-        requests.push(request);
-        return Promise.resolve({ status: 200, data: { code: 200, message: 'ok', datas: {} } });
-      },
-    },
-  });
+  const http = scriptedHttp({}, { otherwise: () => ({ code: 200, message: 'ok', datas: {} }) });
+  const { requests } = http;
+  const p = createTestPlatform({ socket, http });
   const listeners = new Set<(key: string | null) => void>();
   const storage = p.storage as SyncStorage;
   storage.onRemoteChange = (listener) => {

@@ -7,6 +7,7 @@ import { FakeSocketFactory } from '../../testing/fakeSocket';
 import { mkMessage, recordingLogger } from '../../testing/fixtures';
 import { checkMessage } from './inbound';
 import { MAX_UNREAD } from './values';
+import { scriptedHttp } from '../../testing/http';
 
 function setup(appList: unknown[], bottleList: unknown[] = []) {
   const storage = createMemoryStorage({ currentUser: { id: 1 }, token: 't', header: {} });
@@ -18,7 +19,7 @@ function setup(appList: unknown[], bottleList: unknown[] = []) {
     storage,
     bus,
     socket,
-    http: { post: () => Promise.reject(new Error('no http')) },
+    http: scriptedHttp(),
     post: (path) =>
       Promise.resolve({
         code: 200,

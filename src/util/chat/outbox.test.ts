@@ -7,6 +7,7 @@ import { FakeSocketFactory } from '../../testing/fakeSocket';
 import { mkMessage, recordingLogger } from '../../testing/fixtures';
 import type { OutboxChange, SendRefusal } from '../events';
 import { ECHO_TIMEOUT } from './outbox';
+import { scriptedHttp } from '../../testing/http';
 
 function setup() {
   const storage = createMemoryStorage({ currentUser: { id: 1 }, token: 't', header: {} });
@@ -20,7 +21,7 @@ function setup() {
     storage,
     bus,
     socket,
-    http: { post: () => Promise.reject(new Error('no http')) },
+    http: scriptedHttp(),
     post: () => Promise.resolve({ code: 200, datas: { list: [] } }),
     ui: createRecordingUi(),
     tabBar: createMemoryTabBar(),
