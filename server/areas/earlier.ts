@@ -149,7 +149,8 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
     });
   }
 
-  // The earlier sea pages post the device record to a misspelt path: the same handler as the home tab's.
+  // @kept "botte": the earlier sea pages post the device record to this misspelt path; the same
+  // handler as the home tab's.
   router.post('/botte/updateAppSystemInfo', { auth: true }, updateAppSystemInfoHandler(ctx));
 
   router.post('/bottle/getBottleAccount', { auth: true }, ({ userId }) => {

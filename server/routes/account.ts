@@ -78,6 +78,7 @@ export function registerAccountRoutes(
     return ok(signIn(ctx, id, cookies));
   });
 
+  // @kept "Gengal": clients send the path as spelt.
   router.post('bottle/wxUser/appLoginGengal', { auth: false }, async ({ body, cookies, ip }) => {
     requireAppId(ctx, body);
     const password = typeof body.password === 'string' ? body.password : '';

@@ -21,6 +21,7 @@ export function bottleSettings(ctx: ServerContext): Record<string, unknown> {
 }
 
 export function registerKitRoutes(router: Router, ctx: ServerContext) {
+  // @kept "Oos": clients send the path as spelt.
   router.post('/kit/getOosInfo', { auth: true }, ({ body }) => {
     const prefix = body.prefix === undefined ? 'bottle' : text(body, 'prefix');
     if (!/^[a-z0-9_-]{1,32}$/.test(prefix)) throw new ApiError(400, '上传目录不合法');

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { post } from './post';
 import { okReply } from '../util/serverReply';
 
-/** Upload policy handed out by "/kit/getOosInfo". */
+/** Upload policy handed out by "/kit/getOosInfo" (@kept "Oos": the server's path is spelt so). */
 export interface UploadPolicy {
   dir: string;
   host: string;

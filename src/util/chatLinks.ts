@@ -13,8 +13,10 @@ export const ChatRoutes = {
   chatDetails: '/pages/chatFriendsCover/chatFriendsCover',
   bottleList: '/pages/contactList/contactList',
   systemNotices: '/pages/systemMessage/systemMessage',
+  /** @kept "LIke": the page's route (and folder) is spelt so; links name it. */
   likesReceived: '/pages/othersGiveLIke/othersGiveLIke',
   commentsReceived: '/pages/othersCommentMe/othersCommentMe',
+  /** @kept "Attente": the page's route (and folder) is spelt so; links name it. */
   followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
 } as const;
 
@@ -25,6 +27,7 @@ export const ChatPaths = {
   chatDetails: '/bottle/getChatFriendCoverInfo',
   updateBottleMessage: '/bottle/updateMessage',
   updateAppMessage: '/bottleApp/updateAppMessage',
+  /** @kept "Bottel": the server's path is spelt so. */
   giveBottleBack: '/bottle/updateMyBottel',
   notReadMsgNum: '/bottleDynamic/getNotReadMsgNum',
 } as const;

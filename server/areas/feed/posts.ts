@@ -275,6 +275,7 @@ export function registerPostRoutes(router: Router, ctx: ServerContext, snapshots
     return ok({ id });
   });
 
+  // @kept "Dunamic": clients send the path as spelt.
   router.post('bottleDynamic/deleteDunamic', { auth: true }, ({ body, userId }) => {
     const id = requireInt(body, 'dynamicId', '动态');
     const row = ctx.db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as

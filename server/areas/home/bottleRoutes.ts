@@ -121,11 +121,13 @@ export function registerBottleRoutes(router: Router, ctx: ServerContext): void {
         gender: row.gender,
         content: row.content,
         bottleType: row.bottle_type,
+        // @kept "formate": clients read the field as spelt.
         formateDate: formatDate(row.created_at),
       },
     });
   });
 
+  // @kept "Bottel": clients send the path as spelt.
   router.post('/bottle/updateMyBottel', { auth: true }, ({ body, userId }) => {
     const myBottleId = requireInt(body, 'myBottleId', '瓶子编号');
     const copy = bottleCopy(ctx, myBottleId);

@@ -142,6 +142,7 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     openChat(messaging, userId, body),
   );
 
+  // @kept "Serach": clients send the path as spelt (and the next one).
   router.post('bottleApp/getSerachCondition', { auth: true }, ({ userId }) =>
     ok(searchCondition(ctx, userId)),
   );

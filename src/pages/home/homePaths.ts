@@ -1,6 +1,7 @@
 /** Server paths and routes of the home tab and its family of screens. */
 export const HomePaths = {
   dragBottle: '/bottle/dragBottle',
+  /** @kept "Bottel": the server's path is spelt so. */
   updateMyBottle: '/bottle/updateMyBottel',
   sendBottle: '/bottle/sendBottle',
   recommendUsers: 'bottleApp/getBottleRecommendUser',
@@ -9,6 +10,7 @@ export const HomePaths = {
   signInfo: 'bottle/getSignInfo',
   signIn: 'bottle/bottleSignin',
   systemInfo: 'bottle/updateAppSystemInfo',
+  /** @kept "Serach": the server's path is spelt so (and the next one). */
   searchCondition: 'bottleApp/getSerachCondition',
   saveSearchCondition: 'bottleApp/addOrUpdateSerachCondition',
   positionRecord: '/v2/bottle/addPositionRecord',

@@ -36,6 +36,7 @@ function recordsOf(result: unknown): unknown[] {
 /**
  * Store actions of a friend-and-group model that no screen dispatches. They stay callable:
  * operations the socket client does not have are skipped, cloud failures are logged.
+ * @deprecated No screen dispatches them; they stay so the store keeps the actions it has always had.
  */
 export function createUnusedActions(ctx: UnusedActionsContext) {
   function callUserFunction(url: string, data: unknown): Promise<unknown> {

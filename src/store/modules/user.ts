@@ -206,7 +206,10 @@ export const useUserStore = defineStore('user', () => {
 
   // ------------------------------------------------------------ mutations
 
-  /** Writes the session of a login into the store and storage. False for a result without a user. */
+  /**
+   * Writes the session of a login into the store and storage. False for a result without a user.
+   * @kept "STORAGET": the store action has always been called so.
+   */
   function SET_USER_STORAGET(loginResult: LoginResult): boolean {
     if (!isLoginResult(loginResult)) {
       console.error('login result without a user ignored');
@@ -428,7 +431,10 @@ export const useUserStore = defineStore('user', () => {
 
   // ------------------------------------------------------------ startup loaders
 
-  /** Runs every loader; resolves when all server replies are in (callers need not wait). */
+  /**
+   * Runs every loader; resolves when all server replies are in (callers need not wait).
+   * @kept "Aciont": the store action has always been called so.
+   */
   function commonInitAciont(): Promise<void> {
     const pending = [getBottleAccount(), getBottleSetting(), getBannerByPosition()];
     getSessionList();

@@ -7,6 +7,7 @@ export const FeedPaths = {
   list: '/bottleDynamic/getDynamicList',
   info: '/bottleDynamic/getDynamicInfo',
   add: '/bottleDynamic/addDynamic',
+  /** @kept "Dunamic": the server's path is spelt so. */
   remove: 'bottleDynamic/deleteDunamic',
   like: '/bottleDynamic/addLike',
   likers: '/bottleDynamic/getLikeList',
