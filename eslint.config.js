@@ -19,7 +19,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-console': 'off',
+      // A warning, not a failure: a file this long likely holds more than one piece.
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // A test file grows with its case tables and journey steps, not with what it mixes.
+    files: ['**/*.test.ts'],
+    rules: { 'max-lines': 'off' },
   },
   prettier,
 );

@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['src/platform/testing/kitTimers.ts'],
+          setupFiles: ['src/testing/kitTimers.ts'],
           testTimeout: 20000,
         },
       },

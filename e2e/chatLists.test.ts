@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connect, isChat, type TestSocket } from '../server/test-support';
+import { connect, isChat, type TestSocket } from '../server/testing/server';
 import { hasChromium, startJourney, type Journey } from './harness';
 import { arriveAt, control, expectToast, signedInPhone, stackRoutes, type SignedInPhone } from './steps';
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
 import { arriveAt, control, expectToast, screen, signedInPhone, TINY_PNG, type SignedInPhone } from './steps';
 import { MSG_BLOCKED } from '../server/areas/chats/blacklist';
-import { connect } from '../server/test-support';
+import { connect } from '../server/testing/server';
 import { readMp3 } from '../src/util/voice/mp3Frames';
 import { ChatPaths } from '../src/contract';
 

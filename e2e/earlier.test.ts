@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { post } from '../server/test-support';
+import { post } from '../server/testing/server';
 import { arriveAt, control, expectToast, signedInPhone, type SignedInPhone } from './steps';
 import { HomePaths } from '../src/contract';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JSHandle, Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { connect } from '../server/test-support';
+import { connect } from '../server/testing/server';
 
 type Bottle = {
   platform(): {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { connect, type TestSocket } from '../server/test-support';
+import { connect, type TestSocket } from '../server/testing/server';
 
 type Stored = Array<{ id: number; contnet: string }>;
 type Bottle = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { connect } from '../server/test-support';
+import { connect } from '../server/testing/server';
 import { arriveAt, control, freshPhone, ROUTES, signedInPhone, signInWithCode, userIdByPhone } from './steps';
 
 /** Every server call of a page with the token it presents and the user id its body names. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
-import { post, startTestServer } from './test-support';
+import { post, startTestServer } from './testing/server';
 import { AccountPaths, AppPaths, ProfilePaths } from '../src/contract';
 
 const RANDOM = devDefaults.smsRandom;

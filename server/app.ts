@@ -43,11 +43,11 @@ import { SmsCodes } from './sms';
 import { PendingCopies } from './pending';
 import { SocketHub } from './socket';
 import { serveStatic } from './static';
-import { createTestingApi, type TestingApi } from './testing';
+import { createTestingApi, type TestingApi } from './testing/api';
 import { requireWellFormed } from './validate';
 
 export type { ServerConfig } from './config';
-export type { TestingApi } from './testing';
+export type { TestingApi } from './testing/api';
 export type { WxUser, LoginResult } from './users';
 
 export interface StartOptions {

@@ -33,6 +33,7 @@ const SENT_PRUNE_EVERY = 1000;
 
 interface StoredContent {
   type: number;
+  /** @kept The text: misspelt so on the wire and in the message tables. */
   contnet: string;
   media: string;
   audioLen: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { post, startTestServer } from './test-support';
+import { post, startTestServer } from './testing/server';
 
 let server: RunningServer;
 let header: Record<string, string>;

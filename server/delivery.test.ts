@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { RunningServer } from './app';
 import { createSession } from './auth';
 import { migrations } from './db';
-import { connect, isChat, post, startTestServer, TestSocket } from './test-support';
+import { connect, isChat, post, startTestServer, TestSocket } from './testing/server';
 import { ChatPaths } from '../src/contract';
 
 type User = { id: number; header: Record<string, string> };

@@ -6,7 +6,7 @@ import type { RunningServer } from './app';
 import { configProblems, loadConfig } from './config';
 import { MSG_HEADERS_TOO_LARGE } from './app';
 import { MSG_FUTURE_BIRTHDAY } from './routes/profile';
-import { connect, isChat, post, startTestServer } from './test-support';
+import { connect, isChat, post, startTestServer } from './testing/server';
 import { MSG_ILL_FORMED_TEXT } from './validate';
 import { AccountPaths, FeedPaths, ProfilePaths, SeaPaths } from '../src/contract';
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { post, startTestServer } from './test-support';
+import { post, startTestServer } from './testing/server';
 import { AppPaths } from '../src/contract';
 
 const SECRET = 'test-secret';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../src/contract';
 import type { RunningServer } from './app';
 import { MSG_NOT_FOUND } from './http';
-import { post, startTestServer } from './test-support';
+import { post, startTestServer } from './testing/server';
 
 let server: RunningServer;
 beforeAll(async () => {

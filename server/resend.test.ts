@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { RESEND_WINDOW_MS } from './chat';
-import { connect, isChat, startTestServer, TestSocket } from './test-support';
+import { connect, isChat, startTestServer, TestSocket } from './testing/server';
 
 type User = { id: number; header: Record<string, string> };
 type Frame = Record<string, unknown>;

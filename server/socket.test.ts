@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { devDefaults } from '../src/config/defaults';
 import type { RunningServer } from './app';
-import { connect, headerProtocol, isChat, post, startTestServer, type TestSocket } from './test-support';
+import { connect, headerProtocol, isChat, post, startTestServer, type TestSocket } from './testing/server';
 import { AppPaths, ChatPaths } from '../src/contract';
 
 let server: RunningServer;

@@ -1,6 +1,6 @@
 // The fault cases of the soak, each against the development server in its own process.
-import { fastTimers, startClient, type TestClient } from '../../src/util/testing/clients';
-import { startSilentLink } from '../../src/util/testing/silentLink';
+import { fastTimers, startClient, type TestClient } from '../../src/testing/clients';
+import { startSilentLink } from '../../src/testing/silentLink';
 import type { ServerProcess } from './processServer';
 import { rng } from './fuzz';
 

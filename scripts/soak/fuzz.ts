@@ -3,8 +3,8 @@ import { createEventBus } from '../../src/platform/bus';
 import { createMemoryStorage } from '../../src/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '../../src/platform/memory';
 import { WebSocketClient } from '../../src/util/webSocket';
-import { FakeSocketFactory } from '../../src/util/testing/fakeSocket';
-import { recordingLogger } from '../../src/util/testing/fixtures';
+import { FakeSocketFactory } from '../../src/testing/fakeSocket';
+import { recordingLogger } from '../../src/testing/fixtures';
 import type { SyncStorage, TabBar } from '../../src/platform/types';
 
 /** A small seeded generator, so a run can be repeated. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { connect, isChat, post, startTestServer, type TestSocket } from '../test-support';
+import { connect, isChat, post, startTestServer, type TestSocket } from '../testing/server';
 import { MSG_BLOCKED } from './chats/blacklist';
 import { GREETING, WELCOME_TEXT } from './chats/welcome';
 import { ChatPaths } from '../../src/contract';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { post, startTestServer } from '../test-support';
+import { post, startTestServer } from '../testing/server';
 import { MAX_STAR_PAGES, MSG_OTHER_PLATFORM, MSG_STAR_ANSWERED, MSG_STAR_TAKEN } from './earlier';
 import { AccountPaths, CardPaths, ChatPaths, HomePaths, PlanetPaths, SeaPaths } from '../../src/contract';
 

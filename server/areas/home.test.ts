@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app';
-import { post, startTestServer } from '../test-support';
+import { post, startTestServer } from '../testing/server';
 import { DEFAULT_POINT } from './home';
 import { coarseDistanceKm, distanceKm, MSG_SHAKE_JUMP, MSG_SHAKE_TOO_FAST } from './home/meetRoutes';
 import { MSG_SIGNED_TODAY, MSG_WRONG_DAY, SIGN_DAYS } from './home/signInRoutes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
-import { FakeSocketFactory } from '../util/testing/fakeSocket';
+import { FakeSocketFactory } from '../testing/fakeSocket';
 import { getApp, resetApp } from './index';
 
 const HEADER = { 'content-type': 'application/json', Cookie: 'JSESSIONID=s1', timestamp: 1, token: 't1' };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setPlatform } from '../platform';
 import { createTestPlatform } from '../platform/memory';
 import { configure } from '../config';
-import { startTestServer } from '../../server/test-support';
+import { startTestServer } from '../../server/testing/server';
 import type { RunningServer } from '../../server/app';
 import { getApp, resetApp } from './index';
 

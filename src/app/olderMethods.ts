@@ -8,6 +8,7 @@ import { toast } from '../util/toast';
 import type { LoginResult, WxUser } from '../util/types';
 import { ONE_TAP_CLOUD_FUNCTION, ONE_TAP_STYLE } from '../util/oneTapLogin';
 import { AccountPaths, type RouteId } from '../contract';
+import { errorText } from '../base/errors';
 
 /** Storage keys of the older login. */
 export const OlderKeys = { openId: 'openId', phone: 'phone' } as const;
@@ -31,8 +32,6 @@ export interface OlderMethods {
   getPhoneNumber(event: { errMsg?: string; encryptedData?: string; iv?: string }): Promise<unknown>;
   watch(callback: (value: unknown) => void, key: keyof GlobalData & string): void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function toCodeLogin(): void {
   platform()

@@ -4,7 +4,7 @@ import { post } from './post';
 import { okReply } from '../util/serverReply';
 import { AppPaths } from '../contract';
 
-/** Upload policy handed out by "/kit/getOosInfo". */
+/** Upload policy handed out by "/kit/getOosInfo" (@kept "Oos": the server's path is spelt so). */
 export interface UploadPolicy {
   dir: string;
   host: string;

@@ -8,6 +8,7 @@
 export const AccountPaths = {
   smsCode: 'bottle/wxUser/getRegisCode',
   register: 'bottle/wxUser/appRegister',
+  /** @kept "Gengal": the server's path is spelt so. */
   passwordLogin: 'bottle/wxUser/appLoginGengal',
   logout: 'bottle/wxUser/logoutUser',
   checkToken: 'bottle/wxUser/checkToken',
@@ -30,6 +31,7 @@ export const ProfilePaths = {
 
 /** Paths of the app shell and the user store. */
 export const AppPaths = {
+  /** @kept "Oos": the server's path is spelt so. */
   ossInfo: '/kit/getOosInfo',
   bindPush: 'bottle/bindUniPush',
   settings: '/bottle/getBottleSetting',
@@ -42,6 +44,7 @@ export const AppPaths = {
 /** Server paths of the home tab and its family of screens. */
 export const HomePaths = {
   dragBottle: '/bottle/dragBottle',
+  /** @kept "Bottel": the server's path is spelt so. */
   updateMyBottle: '/bottle/updateMyBottel',
   sendBottle: '/bottle/sendBottle',
   recommendUsers: 'bottleApp/getBottleRecommendUser',
@@ -50,6 +53,7 @@ export const HomePaths = {
   signInfo: 'bottle/getSignInfo',
   signIn: 'bottle/bottleSignin',
   systemInfo: 'bottle/updateAppSystemInfo',
+  /** @kept "Serach": the server's path is spelt so (and the next one). */
   searchCondition: 'bottleApp/getSerachCondition',
   saveSearchCondition: 'bottleApp/addOrUpdateSerachCondition',
   positionRecord: '/v2/bottle/addPositionRecord',
@@ -82,6 +86,7 @@ export const FeedPaths = {
   list: '/bottleDynamic/getDynamicList',
   info: '/bottleDynamic/getDynamicInfo',
   add: '/bottleDynamic/addDynamic',
+  /** @kept "Dunamic": the server's path is spelt so. */
   remove: 'bottleDynamic/deleteDunamic',
   like: '/bottleDynamic/addLike',
   likers: '/bottleDynamic/getLikeList',
@@ -113,7 +118,7 @@ export const SeaPaths = {
   signInfo: HomePaths.signInfo,
   saveProfile: 'bottle/wxUser/updateUserInfo',
   setGender: 'bottle/setGender',
-  /** Misspelt as the earlier sea pages have always sent it; the same handler as `HomePaths.systemInfo`. */
+  /** @kept "botte": misspelt as the earlier sea pages have always sent it; the same handler as `HomePaths.systemInfo`. */
   device: '/botte/updateAppSystemInfo',
 } as const;
 

@@ -37,6 +37,7 @@ export const PAGE_ROUTES = [
   'pages/chat/chatV2',
   'pages/isOpen/isOpen',
   'pages/othersCommentMe/othersCommentMe',
+  /** @kept "LIke": the route (and folder) is spelt so; links name it. */
   'pages/othersGiveLIke/othersGiveLIke',
   'pages/othersCollectMe/othersCollectMe',
   'pages/publish/publish',
@@ -48,8 +49,10 @@ export const PAGE_ROUTES = [
   'pages/friendPermission/friendPermission',
   'pages/commonProblem/commonProblem',
   'pages/xingqiu/xingqiu',
+  /** @kept "Attente": the route (and folder) is spelt so; links name it. */
   'pages/othersAttenteMe/othersAttenteMe',
   'pages/topicDetails/topicDetails',
+  /** @kept "resent" (recent): the route (and folder) is spelt so. */
   'pages/resentVisit/resentVisit',
   'pages/chat/chatV3',
   'pages/appChat/appChatV3',

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { onHide, onLoad, onReady, onShow, onUnload, usePageEntry } from './lifecycle';
-import { mountPage } from './testing/mountPage';
+import { mountPage } from '../testing/mountPage';
 import type { Query } from './types';
 
 describe('page lifecycle composables', () => {

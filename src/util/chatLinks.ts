@@ -15,8 +15,10 @@ export const ChatRoutes = {
   chatDetails: '/pages/chatFriendsCover/chatFriendsCover',
   bottleList: '/pages/contactList/contactList',
   systemNotices: '/pages/systemMessage/systemMessage',
+  /** @kept "LIke": the page's route (and folder) is spelt so; links name it. */
   likesReceived: '/pages/othersGiveLIke/othersGiveLIke',
   commentsReceived: '/pages/othersCommentMe/othersCommentMe',
+  /** @kept "Attente": the page's route (and folder) is spelt so; links name it. */
   followsReceived: '/pages/othersAttenteMe/othersAttenteMe',
 } as const satisfies Record<string, PageRouteId>;
 

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { SendRefusal } from './events';
-import { clientPool, lossyNetwork, manualTimers, online, type TestClient } from './testing/clients';
+import { clientPool, lossyNetwork, manualTimers, online, type TestClient } from '../testing/clients';
 import { setPlatform } from '../platform';
 import { createAppSocket } from '../app/appSocket';
 import { createGlobalData } from '../app/globalData';
-import { startSilentLink, type SilentLink } from './testing/silentLink';
+import { startSilentLink, type SilentLink } from '../testing/silentLink';
 
 let server: RunningServer;
 const clients = clientPool(() => server);

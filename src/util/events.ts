@@ -34,8 +34,9 @@ export type AppEvents = {
   onSendRefused: SendRefusal;
   /** A chat's messages waiting for their echo, or failed, changed. */
   onOutboxChange: OutboxChange;
-  /** Friend-and-group model that no screen uses. */
+  /** @deprecated Of the friend-and-group model that no screen uses; the unused store actions listen for it. */
   onUpdateFriendApply: unknown[];
+  /** @deprecated Of the friend-and-group model that no screen uses; the unused store actions listen for it. */
   onUpdateGroupList: unknown[];
 };
 
@@ -61,6 +62,7 @@ export function on<K extends AppEventName>(name: K, listener: (payload: AppEvent
   return typedBus().on(name, listener);
 }
 
+/** @deprecated Nothing calls it; `on` returns the unsubscribe function. Kept as the pair of `on`. */
 export function off<K extends AppEventName>(name: K, listener?: (payload: AppEvents[K]) => void): void {
   typedBus().off(name, listener);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import type { SocketFactory } from '../platform/types';
-import { clientPool, manualTimers, online } from './testing/clients';
+import { clientPool, manualTimers, online } from '../testing/clients';
 
 let server: RunningServer;
 const clients = clientPool(() => server);

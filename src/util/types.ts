@@ -59,7 +59,7 @@ export interface ChatMessage {
   dialogueId?: Id;
   /** 1 text, 2 picture, 3 voice clip, 8 gift (number or digit text). */
   type: number | string;
-  /** The text (the server spells it so). */
+  /** @kept The text: misspelt so on the wire and in stored chats. */
   contnet?: string;
   mediaAddr?: string;
   /** Seconds. */
@@ -113,6 +113,7 @@ export interface AppSessionSummary {
   userNickName?: string;
   sendUnreadNum?: number | string;
   acceptUnreadNum?: number | string;
+  /** @kept The last message's text: misspelt so on the wire and in stored sessions. */
   contnet?: string;
   lastDate?: number;
   [field: string]: unknown;

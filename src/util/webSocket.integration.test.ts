@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ChatMessage, ChatSession, StoredChatMessage } from './types';
-import { clientPool, manualTimers, online, type TestClient } from './testing/clients';
+import { clientPool, manualTimers, online, type TestClient } from '../testing/clients';
 
 let server: RunningServer;
 const clients = clientPool(() => server);

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/platform/bus';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '@/platform/memory';
-import type { HttpClient, HttpResponse } from '@/platform/types';
 import { WebSocketClient, type WebSocketClientOptions } from './webSocket';
-import { FakeSocketFactory } from './testing/fakeSocket';
-import { mkMessage, recordingLogger } from './testing/fixtures';
-import { ChatPaths } from '@/contract';
+import { FakeSocketFactory } from '../testing/fakeSocket';
+import { mkMessage, recordingLogger } from '../testing/fixtures';
+import { scriptedHttp, withStatus } from '../testing/http';
+import { AccountPaths, ChatPaths } from '@/contract';
 
 const HEADER = {
   'content-type': 'application/json',
@@ -16,8 +16,13 @@ const HEADER = {
 };
 const LOGIN = { wxUser: { id: 1, nickName: 'me' }, token: 'tok2', sessionId: 's2' };
 
-function setup(options: { user?: boolean; checkReply?: HttpClient['post'] } & WebSocketClientOptions = {}) {
+/** `checkReply` answers the token check (an Error fails it on the network); other requests fail. */
+function setup(options: { user?: boolean; checkReply?: unknown } & WebSocketClientOptions = {}) {
   const { user = true, checkReply, ...overrides } = options;
+  const http = scriptedHttp(
+    checkReply === undefined ? {} : { [AccountPaths.checkToken]: () => checkReply },
+    { base: 'http://srv/' },
+  );
   const storage = createMemoryStorage(
     user ? { currentUser: { id: 1 }, token: 'T0K-secret', header: HEADER } : {},
   );
@@ -32,7 +37,7 @@ function setup(options: { user?: boolean; checkReply?: HttpClient['post'] } & We
     storage,
     bus: createEventBus(),
     socket,
-    http: { post: checkReply ?? vi.fn(() => Promise.reject(new Error('no http here'))) },
+    http,
     post,
     ui,
     tabBar: createMemoryTabBar(),
@@ -41,7 +46,7 @@ function setup(options: { user?: boolean; checkReply?: HttpClient['post'] } & We
     logger,
     ...overrides,
   });
-  return { client, storage, socket, ui, session, post, logger };
+  return { client, storage, socket, ui, session, post, logger, http };
 }
 
 beforeEach(() => {
@@ -237,17 +242,18 @@ describe('incoming frames', () => {
 });
 
 describe('token check', () => {
-  const reply = (status: number, data: unknown) => () => Promise.resolve<HttpResponse>({ status, data });
+  const reply = withStatus;
 
   it('sends the app id and stored token directly, without headers', async () => {
-    const http = vi.fn(reply(200, { code: 200, datas: LOGIN }));
-    const { client } = setup({ checkReply: http });
+    const { client, http } = setup({ checkReply: reply(200, { code: 200, datas: LOGIN }) });
     await client.checkToken();
-    expect(http).toHaveBeenCalledWith({
-      url: 'http://srv/bottle/wxUser/checkToken',
-      data: { appId: 'app-1', token: 'T0K-secret' },
-      timeout: 60000,
-    });
+    expect(http.requests).toEqual([
+      {
+        url: 'http://srv/bottle/wxUser/checkToken',
+        data: { appId: 'app-1', token: 'T0K-secret' },
+        timeout: 60000,
+      },
+    ]);
   });
 
   it('code 200 refreshes the session and answers 1', async () => {
@@ -276,9 +282,9 @@ describe('token check', () => {
     ['a body that is not JSON', reply(200, '<html>bad gateway</html>')],
     ['a JSON body that is no reply', reply(200, {})],
     ['code 200 without a login', reply(200, { code: 200, datas: null })],
-    ['a network failure', () => Promise.reject(new Error('ECONNREFUSED'))],
-  ])('%s rejects with 0 and signs nobody out', async (_name, http) => {
-    const { client, session, ui, logger } = setup({ checkReply: http });
+    ['a network failure', new Error('ECONNREFUSED')],
+  ])('%s rejects with 0 and signs nobody out', async (_name, answer) => {
+    const { client, session, ui, logger } = setup({ checkReply: answer });
     await expect(client.checkToken()).rejects.toBe(0);
     expect(ui.pendingModals).toHaveLength(0);
     expect(session.logout).not.toHaveBeenCalled();

@@ -12,6 +12,7 @@ import { checkToken } from './chat/tokenCheck';
 import { Outbox, type ChatKind } from './chat/outbox';
 import { mayPresent } from './account/tabSession';
 import { FrameType } from '../contract';
+import { errorText } from '../base/errors';
 
 export { ChatStore } from './chat/chatStore';
 export type { Logger, PostFn } from './chat/chatStore';
@@ -28,28 +29,33 @@ function storedUser(storage: SyncStorage): WxUser | '' {
   return user && typeof user === 'object' && user.id !== undefined && user.id !== null ? user : '';
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * The messaging engine of one login: the socket connection of the signed-in user with its
  * reconnection, the frame protocol, the token check, and (from `ChatStore`) the chat stores
  * that the frames feed. The store builds one per login and per return to the foreground.
  */
 export class WebSocketClient extends ChatStore {
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   timer: null = null;
   socket: SocketTask | null = null;
   /** Attempts in the life of this instance, cycling 1, 2, 3, 0; an open does not reset it. */
   reconnectTime = 0;
   /** Automatic reconnection; `closeSocket` turns it off for good. */
   isOpenReconnect = true;
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   loadFinish = false;
   readonly globalData: Pick<GlobalData, 'baseUrl' | 'baseWss' | 'appId'>;
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   user_token: unknown;
   /** The user read at construction, for the whole life of the instance. */
   readonly user: WxUser | '';
+  /** @deprecated Written by `createChatObject`/`destoryChatObject`, read by nothing; kept with them. */
   TO: unknown = false;
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   timeout = 30000;
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   timeoutObj: null = null;
+  /** @deprecated Nothing reads it; kept so the client keeps the fields it has always had. */
   serverTimeoutObj: null = null;
   /** Pending timer of `reconnectSocket`. */
   timeoutnum: unknown = null;
@@ -189,7 +195,10 @@ export class WebSocketClient extends ChatStore {
     }
   }
 
-  /** Sends a raw text frame; nothing uses it. */
+  /**
+   * Sends a raw text frame.
+   * @deprecated Nothing calls it; kept so the client keeps the methods it has always had.
+   */
   sendMessage(data: string): void {
     void this.deliver(String(data)).then((sent) => this.env.logger.log(sent ? 'success' : 'fail'));
   }
@@ -350,7 +359,10 @@ export class WebSocketClient extends ChatStore {
     this.reconnectTime = 0;
   }
 
-  /** True when online; otherwise starts an attempt (unless closed or one is under way). */
+  /**
+   * True when online; otherwise starts an attempt (unless closed or one is under way).
+   * @deprecated No screen calls it; kept so the client keeps the methods it has always had.
+   */
   checkOnline(): boolean {
     if (this.isOnline) return true;
     if (this.isOpenReconnect && !this.socket) this.reconnectConfirm();
@@ -447,7 +459,10 @@ export class WebSocketClient extends ChatStore {
     this.destoryChatObject();
   }
 
-  /** One attempt 5000 ms later, never stacked; nothing uses it. */
+  /**
+   * One attempt 5000 ms later, never stacked.
+   * @deprecated Nothing calls it (the app-level socket has its own); kept so the client keeps the methods it has always had.
+   */
   reconnectSocket(): void {
     if (this.lockReconnect) return;
     this.lockReconnect = true;
@@ -459,14 +474,17 @@ export class WebSocketClient extends ChatStore {
     }, MANUAL_RECONNECT_DELAY);
   }
 
+  /** @deprecated Nothing calls it; kept as the pair of `destoryChatObject`. */
   createChatObject(chat: unknown): void {
     this.TO = chat;
   }
 
+  /** @kept "destory": the chat screens call the client's method by this name. */
   destoryChatObject(): void {
     this.TO = false;
   }
 
+  /** @deprecated Does nothing and nothing calls it; kept so the client keeps the methods it has always had. */
   initSocketLogin(_arg?: unknown): void {}
 
   // ------------------------------------------------------------ token check

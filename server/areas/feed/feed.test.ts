@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../app';
-import { post, startTestServer } from '../../test-support';
+import { post, startTestServer } from '../../testing/server';
 import { AppPaths, ChatPaths, FeedPaths } from '../../../src/contract';
 
 let server: RunningServer;

@@ -122,6 +122,7 @@ export function registerBottleRoutes(router: Router, ctx: ServerContext): void {
         gender: row.gender,
         content: row.content,
         bottleType: row.bottle_type,
+        // @kept "formate": clients read the field as spelt.
         formateDate: formatDate(row.created_at),
       },
     });

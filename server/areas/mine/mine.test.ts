@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../app';
 import { devDefaults } from '../../../src/config/defaults';
-import { post, startTestServer } from '../../test-support';
+import { post, startTestServer } from '../../testing/server';
 import { debitWithdrawal } from './cash';
 import { AccountPaths, CashPaths, FeedPaths, MinePaths } from '../../../src/contract';
 

@@ -57,6 +57,7 @@ export function useChatScreen(family: ChatFamily) {
   const ready = ref(false);
   const refreshing = ref(false);
   const scrollIntoID = ref('chatID_0');
+  /** @kept Height of the message list (px); the screen's field has always been spelt so. */
   const srcollHeight = ref(0);
   const safeBottom = ref(0);
   const KeyboardHeight = ref(0);

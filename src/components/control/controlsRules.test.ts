@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mkMessage } from '@/util/testing/fixtures';
+import { mkMessage } from '@/testing/fixtures';
 import { menuPayload } from './controlsRules';
 
 const rect = (top: number, width = 90) => ({

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { useUserStore } from '@/store/modules/user';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { normaliseDynamic, type Dynamic } from '@/util/feed/dynamic';
 import FeelingItem from './FeelingItem.vue';
 import { FeedPaths } from '@/contract';

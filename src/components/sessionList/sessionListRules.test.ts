@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseQuery } from '@/platform/navigation/url';
 import type { ReplyOutcome } from '@/util/call';
 import { pageUrl } from '@/util/route';
-import { mkSession } from '@/util/testing/fixtures';
+import { mkSession } from '@/testing/fixtures';
 import { createBatchChoice } from './batchChoice';
 import {
   badgeText,

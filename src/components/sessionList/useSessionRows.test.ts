@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
+import { scriptedHttp } from '@/testing/http';
 import { resetApp } from '@/app';
 import { useUserStore } from '@/store/modules/user';
 import type { Id } from '@/util/types';
@@ -9,18 +10,12 @@ import { useSessionRows } from './useSessionRows';
 
 describe('deleting bottle sessions', () => {
   it('a second deletion while one waits for the server starts nothing', async () => {
-    const posted: string[] = [];
     let answer: () => void = () => {};
-    setPlatform(
-      createTestPlatform({
-        http: {
-          post: ({ url }) => {
-            posted.push(url);
-            return new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, datas: null } })));
-          },
-        },
-      }),
+    const http = scriptedHttp(
+      {},
+      { otherwise: () => new Promise((r) => (answer = () => r({ code: 200, datas: null }))) },
     );
+    setPlatform(createTestPlatform({ http }));
     resetApp();
     setActivePinia(createPinia());
     const removed: Id[] = [];
@@ -34,6 +29,6 @@ describe('deleting bottle sessions', () => {
     rows.removeAll();
     answer();
     await expect(first).resolves.toBe(true);
-    expect([posted.length, removed]).toEqual([1, [5]]);
+    expect([http.requests.length, removed]).toEqual([1, [5]]);
   });
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '@/platform';
 import { createRecordingUi, createTestPlatform } from '@/platform/memory';
-import type { HttpRequest } from '@/platform/types';
+import { scriptedHttp, type ScriptedHttp } from '@/testing/http';
 import signIn from './signIn.vue';
 import { HomePaths } from '@/contract';
 
@@ -20,27 +20,17 @@ const week = (currentStatus: number) => ({
 });
 
 describe('the sign-in popup', () => {
-  let requests: HttpRequest[];
+  let http: ScriptedHttp;
   let code: number;
   let ui: ReturnType<typeof createRecordingUi>;
   beforeEach(() => {
-    requests = [];
     code = 200;
     ui = createRecordingUi();
-    setPlatform(
-      createTestPlatform({
-        ui,
-        http: {
-          post: async (r: HttpRequest) => {
-            requests.push(r);
-            return {
-              status: 200,
-              data: { code, message: code === 200 ? '签到成功' : '今天已经签到过了', datas: null },
-            };
-          },
-        },
-      }),
+    http = scriptedHttp(
+      {},
+      { otherwise: () => ({ code, message: code === 200 ? '签到成功' : '今天已经签到过了', datas: null }) },
     );
+    setPlatform(createTestPlatform({ ui, http }));
   });
 
   async function open(status: number, initiallyShown = false) {
@@ -68,7 +58,7 @@ describe('the sign-in popup', () => {
     const wrapper = await open(2);
     (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
     await flushPromises();
-    expect(requests.map((r) => [r.url.replace(/^.*\/\/[^/]+\//, ''), r.data])).toEqual([
+    expect(http.requests.map((r) => [r.url.replace(/^.*\/\/[^/]+\//, ''), r.data])).toEqual([
       [HomePaths.signIn, { cycleId: 8, dayNum: 3 }],
     ]);
     expect(ui.toasts()).toContain('签到成功');
@@ -84,7 +74,7 @@ describe('the sign-in popup', () => {
     const wrapper = await open(status);
     (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
     await flushPromises();
-    expect(requests).toHaveLength(sent);
+    expect(http.requests).toHaveLength(sent);
     expect(Boolean(wrapper.emitted('closeSignModal'))).toBe(closes);
     wrapper.unmount();
   });

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mkMessage } from '@/util/testing/fixtures';
+import { mkMessage } from '@/testing/fixtures';
 import type { ChatMessage } from '@/util/types';
 import UniChatDetail from './UniChatDetail.vue';
 

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import type { CloudSpace, Geometry, Platform } from '@/platform/types';
-import { mkMessage } from '@/util/testing/fixtures';
-import { chatTestbed, ME, THEM, type ChatTestbed } from '@/util/testing/chatTestbed';
+import { mkMessage } from '@/testing/fixtures';
+import { chatTestbed, ME, THEM, type ChatTestbed } from '@/testing/chatTestbed';
 import appChatV3 from './appChatV3.vue';
 import { AppPaths, ChatPaths } from '@/contract';
 

@@ -5,10 +5,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, scriptedHttp } from '@/testing/http';
 import basicInfo from './basicInfo.vue';
+import { AppPaths, ProfilePaths } from '@/contract';
 
 describe('basicInfo screen', () => {
   beforeEach(() => void setPlatform(createTestPlatform()));
@@ -50,11 +51,11 @@ describe('basicInfo screen', () => {
 
   it('the signed-in user carries the chosen name and picture once saved, in the store and on the device', async () => {
     const http = scriptedHttp({
-      'bottle/checkContent': () => ok(),
-      'bottleApp/addOrUpdateAppUserInfo': () => ok(),
+      [ProfilePaths.checkContent]: () => ok(),
+      [ProfilePaths.saveProfile]: () => ok(),
       // the loaders refreshed after the save
-      'v2/bottle/getBottleAccountV2': () => ok({}),
-      'bottleApp/getAppUserInfo': () => ok({}),
+      [AppPaths.accountV2]: () => ok({}),
+      [ProfilePaths.profile]: () => ok({}),
     });
     const p = createTestPlatform({ http });
     setPlatform(p);
@@ -73,7 +74,7 @@ describe('basicInfo screen', () => {
     const nickName = (wrapper.get('[data-test="nickname"] input').element as HTMLInputElement).value;
     await wrapper.get('[data-test="save"]').trigger('click');
     await flushPromises();
-    expect(http.sent('bottleApp/addOrUpdateAppUserInfo')).toHaveLength(1);
+    expect(http.sent(ProfilePaths.saveProfile)).toHaveLength(1);
     const saved = {
       nickName,
       avatarUrl: expect.stringMatching(`^${config.avatarFolder}\\d+\\.jpg$`),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOutcome } from '@/app';
 import { config } from '@/config';
-import { fakeSession } from '@/util/account/testing/accountFakes';
+import { fakeSession } from '@/testing/accountFakes';
 import type { ReplyOutcome } from '@/util/call';
 import { createBasicInfo, type BasicInfoDeps } from './basicInfoRules';
 import { ProfilePaths } from '@/contract';

@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { mountPage } from '@/platform/testing/mountPage';
-import { mkMessage } from '@/util/testing/fixtures';
-import { chatTestbed, ME, THEM } from '@/util/testing/chatTestbed';
+import { mountPage } from '@/testing/mountPage';
+import { mkMessage } from '@/testing/fixtures';
+import { chatTestbed, ME, THEM } from '@/testing/chatTestbed';
 import chatV3 from './chatV3.vue';
 import { OFFLINE_WAIT_MS } from '@/components/chatScreen/chatScreenRules';
 import { ChatPaths } from '@/contract';

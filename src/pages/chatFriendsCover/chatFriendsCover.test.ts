@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { mountPage } from '@/testing/mountPage';
+import { ok, scriptedHttp } from '@/testing/http';
 import chatFriendsCover from './chatFriendsCover.vue';
 import { ChatPaths } from '@/contract';
 

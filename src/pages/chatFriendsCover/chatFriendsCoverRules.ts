@@ -6,6 +6,7 @@ import { asNumber } from '@/util/chat/values';
 import { useGuard } from '@/util/guard';
 import type { RouteQuery } from '@/util/route';
 import { ChatPaths, type PageRouteId } from '@/contract';
+import { isRecord } from '@/base/records';
 
 export const TITLE = '聊天详情';
 export const CLEAR_ACTION = '清空聊天内容';
@@ -58,9 +59,6 @@ export function clearRequest(
     return { path: ChatPaths.updateAppMessage, body: { token, dialogueId: query.dialogueId, type: 3 } };
   return { path: ChatPaths.updateBottleMessage, body: { token, myBottleId: query.myBottleId, type: 3 } };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** State and rules of the chat details page. */
 export function createChatDetails(deps: ChatDetailsDeps) {

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import codeLogin from './codeLogin.vue';
 
 describe('codeLogin screen', () => {

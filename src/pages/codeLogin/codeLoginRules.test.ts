@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OneTapCredentials } from '@/platform';
-import { fakeSession, loginResult, ok, refused } from '@/util/account/testing/accountFakes';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
+import { ok, refused } from '@/testing/http';
 import type { ReplyOutcome } from '@/util/call';
 import { ONE_TAP_STYLE } from '@/util/oneTapLogin';
 import { createCodeLogin, VIEW_HIDDEN, VIEW_SHOWN, type CodeLoginDeps } from './codeLoginRules';

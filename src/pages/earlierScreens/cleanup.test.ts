@@ -5,10 +5,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import type { HttpRequest } from '@/platform/types';
-import { mountPage } from '@/platform/testing/mountPage';
+import { scriptedHttp } from '@/testing/http';
+import { mountPage } from '@/testing/mountPage';
 import { resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
 import { useUserStore } from '@/store/modules/user';
 import appSea from '../appSea/appSea.vue';
 import sea from '../sea/sea.vue';
@@ -36,12 +36,10 @@ describe('earlier screens stop their timers when they close', () => {
     const p = createTestPlatform({
       // Sockets that never open: the app-level socket's own timers belong to the app, not the screen.
       socket: new FakeSocketFactory(),
-      http: {
-        post: async (r: HttpRequest) => {
-          const path = r.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\/+/, '');
-          return { status: 200, data: { code: 200, message: '', datas: replies[path] ?? null } };
-        },
-      },
+      http: scriptedHttp(
+        {},
+        { otherwise: (path) => ({ code: 200, message: '', datas: replies[path] ?? null }) },
+      ),
     });
     setPlatform(p);
     p.storage.set('currentUser', { id: 1, gender: 1, hasAppUserInfo: 1 });

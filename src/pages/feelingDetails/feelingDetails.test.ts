@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
-import { ok, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, scriptedHttp } from '@/testing/http';
 import feelingDetails from './feelingDetails.vue';
 import { FeedPaths } from '@/contract';
 

@@ -52,6 +52,7 @@ export interface Bottle {
   avatar?: string;
   gender?: number | string;
   content?: string;
+  /** @kept The bottle's date text: the reply's field is spelt so. */
   formateDate?: string;
 }
 

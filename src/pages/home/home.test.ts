@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createRecordingNav, createTestPlatform } from '@/platform/memory';
-import type { HttpRequest } from '@/platform/types';
-import { mountPage } from '@/platform/testing/mountPage';
+import { scriptedHttp, type ScriptedHttp } from '@/testing/http';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import home from './home.vue';
 import { AppPaths, HomePaths } from '@/contract';
@@ -22,19 +22,16 @@ const replies: Record<string, unknown> = {
 };
 
 describe('home tab screen', () => {
-  let requests: string[];
+  let http: ScriptedHttp;
   let platform: ReturnType<typeof createTestPlatform>;
   beforeEach(() => {
-    requests = [];
+    http = scriptedHttp(
+      {},
+      { otherwise: (path) => ({ code: 200, message: '', datas: replies[path] ?? null }) },
+    );
     platform = createTestPlatform({
       nav: createRecordingNav(),
-      http: {
-        post: async (r: HttpRequest) => {
-          const path = r.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\/+/, '');
-          requests.push(path);
-          return { status: 200, data: { code: 200, message: '', datas: replies[path] ?? null } };
-        },
-      },
+      http,
     });
     setPlatform(platform);
   });
@@ -58,8 +55,12 @@ describe('home tab screen', () => {
   it('a loading starts the upgrade check; a showing runs the duties and opens the sign-in', async () => {
     const { wrapper } = await open(1);
     expect(platform.upgrade.checks).toEqual([[expect.any(String), '5.2.7', '5.2.7']]);
-    expect(requests).toEqual(
-      expect.arrayContaining([HomePaths.recommendUsers, HomePaths.signInfo, HomePaths.systemInfo]),
+    expect(http.paths()).toEqual(
+      expect.arrayContaining([
+        HomePaths.recommendUsers,
+        HomePaths.signInfo,
+        HomePaths.systemInfo,
+      ]),
     );
     expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     expect(wrapper.findAll('[data-test^="bubble-"]')).toHaveLength(1);
@@ -76,21 +77,23 @@ describe('home tab screen', () => {
 
   it('a cold start whose user arrives after the showing still runs the duties and the bubbles once', async () => {
     const { wrapper, store } = await open(1, true);
-    expect(requests).toEqual([]);
+    expect(http.paths()).toEqual([]);
     store.user = { id: 1, hasAppUserInfo: 1 };
     await flushPromises();
-    expect(requests.filter((p) => p === HomePaths.signInfo)).toHaveLength(1);
-    expect(requests.filter((p) => p === HomePaths.recommendUsers)).toHaveLength(1);
+    expect(http.paths().filter((p) => p === HomePaths.signInfo)).toHaveLength(1);
+    expect(http.paths().filter((p) => p === HomePaths.recommendUsers)).toHaveLength(1);
     expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     wrapper.unmount();
   });
 
   it('a sign-in reads the sign-in state and the account again, so the tab shows the day as done', async () => {
     const { wrapper } = await open(1);
-    requests.length = 0;
+    http.requests.length = 0;
     (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
     await flushPromises();
-    expect(requests).toEqual(expect.arrayContaining([HomePaths.signInfo, AppPaths.accountV2]));
+    expect(http.paths()).toEqual(
+      expect.arrayContaining([HomePaths.signInfo, AppPaths.accountV2]),
+    );
     wrapper.unmount();
   });
 });

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
-import { scriptedHttp, ok } from '@/util/account/testing/accountFakes';
+import { mountPage } from '@/testing/mountPage';
+import { scriptedHttp, ok } from '@/testing/http';
 import inform from './inform.vue';
 import { ChatPaths } from '@/contract';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { fakeSession, loginResult, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
-import { fakeAccountIo, ok as okOutcome, refused as refusedOutcome } from '@/util/rulesFakes';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
+import { fakeAccountIo, ok as okOutcome, refused as refusedOutcome } from '@/testing/rulesFakes';
 import { createCodeLoginPage } from '../codeLogin/codeLoginSetup';
 import { createPasswordLogin } from './loginRules';
 import { createPasswordReset } from './forgetLoginRules';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { fakeSession, loginResult } from '@/util/account/testing/accountFakes';
-import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/testing/rulesFakes';
 import { createPasswordReset } from './forgetLoginRules';
 import { AccountPaths } from '@/contract';
 

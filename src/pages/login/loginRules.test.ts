@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { fakeSession, loginResult } from '@/util/account/testing/accountFakes';
-import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
+import { fakeSession, loginResult } from '@/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/testing/rulesFakes';
 import { createPasswordLogin as create } from './loginRules';
 import { AccountPaths } from '@/contract';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { fakeSession } from '@/util/account/testing/accountFakes';
-import { fakeAccountIo, ok, refused } from '@/util/rulesFakes';
+import { fakeSession } from '@/testing/accountFakes';
+import { fakeAccountIo, ok, refused } from '@/testing/rulesFakes';
 import { createAccountClosing as create } from './logoutUserRules';
 import { AccountPaths } from '@/contract';
 

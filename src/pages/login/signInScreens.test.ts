@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
 import codeLogin from '../codeLogin/codeLogin.vue';
 import forgetLogin from './forgetLogin.vue';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeCall, ok, refused } from '@/util/rulesFakes';
+import { fakeCall, ok, refused } from '@/testing/rulesFakes';
 import { createMine, headerStyle } from './mineRules';
 import { MinePaths } from '@/contract';
 

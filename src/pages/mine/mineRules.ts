@@ -10,6 +10,7 @@ export const MineRoutes = {
   personalInfo: '/pages/personalInfo/personalInfo',
   fansList: '/pages/fansList/fansList',
   myAttentionList: '/pages/myAttentionList/myAttentionList',
+  /** @kept "resent" (recent): the page's route (and folder) is spelt so. */
   resentVisit: '/pages/resentVisit/resentVisit',
   myCommentList: '/pages/myCommentList/myCommentList',
   myLikeList: '/pages/myLikeList/myLikeList',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOutcome } from '@/app/uploads';
 import { NETWORK_FAILED } from '@/util/call';
-import { failed, fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import { failed, fakeCall, fakeUi, ok, refused } from '@/testing/rulesFakes';
 import type { WxUser } from '@/util/types';
 import {
   birthdayBounds,

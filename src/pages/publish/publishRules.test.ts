@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import { fakeCall, fakeUi, ok, refused } from '@/testing/rulesFakes';
 import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
 import type { UploadOutcome } from '@/app/uploads';
 import {

@@ -32,6 +32,7 @@ export interface SeaBottle {
   nickName?: string;
   gender?: number | string;
   content?: string;
+  /** @kept The bottle's date text: the reply's field is spelt so. */
   formateDate?: string;
   myBottleId?: number | string;
   id?: number | string;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import { fakeCall, fakeUi, ok, refused } from '@/testing/rulesFakes';
 import { createPayoutForm as create } from './setWithdrawInfoRules';
 import { AccountPaths, CashPaths } from '@/contract';
 

@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { mountPage } from '@/platform/testing/mountPage';
+import { mountPage } from '@/testing/mountPage';
 import { useUserStore } from '@/store/modules/user';
-import { mkMessage } from '@/util/testing/fixtures';
+import { mkMessage } from '@/testing/fixtures';
 import type { WebSocketClient } from '@/util/webSocket';
 import systemMessage from './systemMessage.vue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mkMessage } from '@/util/testing/fixtures';
+import { mkMessage } from '@/testing/fixtures';
 import type { ChatMessage } from '@/util/types';
 import { createSystemNotices } from './systemMessageRules';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_TOPIC_KEY } from '@/util/feed/paths';
-import { fakeCall, fakeUi, ok, refused } from '@/util/rulesFakes';
+import { fakeCall, fakeUi, ok, refused } from '@/testing/rulesFakes';
 import { createTopicChooser, tapTopic } from './topicRules';
 import { FeedPaths } from '@/contract';
 

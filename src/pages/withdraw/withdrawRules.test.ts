@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeCall, ok, refused } from '@/util/rulesFakes';
+import { fakeCall, ok, refused } from '@/testing/rulesFakes';
 import { createCashRecords, createWithdrawPage } from './withdrawRules';
 import { CashPaths } from '@/contract';
 

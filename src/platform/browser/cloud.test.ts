@@ -3,17 +3,12 @@ import { createBrowserCloud } from './cloud';
 import { createMemoryStorage } from '../memory/storage';
 import { localPathFor } from './files';
 import { config } from '../../config';
-import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+import type { HttpResponse } from '../types';
+import { scriptedHttp, withStatus } from '../../testing/http';
 
 function http(reply: HttpResponse) {
-  const requests: HttpRequest[] = [];
-  const client: HttpClient = {
-    post: async (request) => {
-      requests.push(request);
-      return reply;
-    },
-  };
-  return { client, requests };
+  const client = scriptedHttp({}, { otherwise: () => withStatus(reply.status, reply.data) });
+  return { client, requests: client.requests };
 }
 
 const signedIn = () =>

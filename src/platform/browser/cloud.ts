@@ -2,6 +2,7 @@ import type { CloudSpace, HttpClient, SyncStorage } from '../types';
 import { config } from '../../config';
 import { StorageKeys } from '../../app/keys';
 import { postForm } from './http';
+import { isRecord } from '../../base/records';
 
 type TempFile = { fileID: string; tempFileURL: string };
 
@@ -13,10 +14,6 @@ function fileAuthHeaders(storage: SyncStorage): Record<string, string> {
   const record = storage.get<Record<string, unknown>>(StorageKeys.header);
   const token = record && typeof record === 'object' ? record.token : undefined;
   return typeof token === 'string' && token ? { token } : {};
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The app's cloud space, over HTTP to `config.cloudUrl`. Every failure rejects. */

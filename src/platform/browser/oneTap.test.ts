@@ -4,7 +4,8 @@ import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { createBrowserOneTap } from './oneTap';
 import { config, configure } from '../../config';
-import type { HttpClient, HttpRequest, OneTapStyle } from '../types';
+import type { OneTapStyle } from '../types';
+import { scriptedHttp } from '../../testing/http';
 
 const style: OneTapStyle = {
   fullScreen: true,
@@ -20,15 +21,8 @@ const style: OneTapStyle = {
 
 /** A carrier stand-in answering by path. */
 function carrier(replies: Record<string, unknown>) {
-  const requests: HttpRequest[] = [];
-  const http: HttpClient = {
-    async post(request) {
-      requests.push(request);
-      const path = request.url.slice(config.carrierUrl.length);
-      return { status: 200, data: replies[path] };
-    },
-  };
-  return { http, requests };
+  const http = scriptedHttp({}, { base: () => config.carrierUrl, otherwise: (path) => replies[path] });
+  return { http, requests: http.requests };
 }
 
 const available = {

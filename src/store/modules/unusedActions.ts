@@ -5,6 +5,8 @@ import { ChatUtils, type FriendGroup } from '../../util/chatUtils';
 import type { AppEventName, AppEvents } from '../../util/events';
 import { StorageKeys } from '../../util/storageKeys';
 import type { LoginResult, WxUser } from '../../util/types';
+import { isRecord } from '../../base/records';
+import { errorText } from '../../base/errors';
 
 /** What the unused actions reach of the store. */
 export interface UnusedActionsContext {
@@ -21,9 +23,6 @@ export interface UnusedActionsContext {
   updateUser(loginResult: LoginResult): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The records of a cloud-function answer, whichever wrapping it uses. */
 function recordsOf(result: unknown): unknown[] {
   if (Array.isArray(result)) return result;
@@ -34,11 +33,10 @@ function recordsOf(result: unknown): unknown[] {
   return [];
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * Store actions of a friend-and-group model that no screen dispatches. They stay callable:
  * operations the socket client does not have are skipped, cloud failures are logged.
+ * @deprecated No screen dispatches them; they stay so the store keeps the actions it has always had.
  */
 export function createUnusedActions(ctx: UnusedActionsContext) {
   function callUserFunction(url: string, data: unknown): Promise<unknown> {

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import type { HttpClient } from '@/platform/types';
+import { scriptedHttp } from '@/testing/http';
 import { configure } from '@/config';
 import { resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
 
 // The engine arrives only when the case lets it, as its chunk does over a slow network.
 const gate = vi.hoisted(() => ({ open: () => {}, fail: false }));
@@ -23,14 +23,12 @@ const { useUserStore } = await import('./user');
 
 const BASE = 'http://srv.test/';
 const wxUser = { id: 1, nickName: 'me', phone: '13800000000', hasAppUserInfo: 1 };
-const http: HttpClient = {
-  post: async (request) => ({
-    status: 200,
-    data: request.url.endsWith('checkToken')
-      ? { code: 200, datas: { wxUser, token: 'tok-1', sessionId: 'sid-1' } }
-      : { code: 404 },
-  }),
-};
+const http = scriptedHttp(
+  {
+    'bottle/wxUser/checkToken': () => ({ code: 200, datas: { wxUser, token: 'tok-1', sessionId: 'sid-1' } }),
+  },
+  { otherwise: () => ({ code: 404 }) },
+);
 
 function setup() {
   const socket = new FakeSocketFactory();

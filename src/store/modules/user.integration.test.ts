@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { configure } from '@/config';
 import { resetApp } from '@/app';
-import { startClient, type TestClient } from '@/util/testing/clients';
+import { startClient, type TestClient } from '@/testing/clients';
 import { useUserStore } from './user';
 
 let server: RunningServer;

@@ -3,9 +3,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import type { HttpRequest, SyncStorage } from '@/platform/types';
+import { scriptedHttp } from '@/testing/http';
 import { configure } from '@/config';
 import { getApp, resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
 import { RECONNECT_DELAY } from '@/util/webSocket';
 import { buildHeader, LOGIN_PAGE, useUserStore } from './user';
 import { loadEngine } from './engine';
@@ -24,17 +25,10 @@ const loginResult = (id: number, token: string) => ({
  * storage does.
  */
 function setup() {
-  const requests: HttpRequest[] = [];
   const socket = new FakeSocketFactory();
-  const p = createTestPlatform({
-    socket,
-    http: {
-      post: (request) => {
-        requests.push(request);
-        return Promise.resolve({ status: 200, data: { code: 200, message: 'ok', datas: {} } });
-      },
-    },
-  });
+  const http = scriptedHttp({}, { otherwise: () => ({ code: 200, message: 'ok', datas: {} }) });
+  const { requests } = http;
+  const p = createTestPlatform({ socket, http });
   const listeners = new Set<(key: string | null) => void>();
   const storage = p.storage as SyncStorage;
   storage.onRemoteChange = (listener) => {

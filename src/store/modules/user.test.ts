@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/types';
+import { scriptedHttp, withStatus } from '@/testing/http';
 import { configure } from '@/config';
 import { resetApp } from '@/app';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
-import { mkMessage, mkSession } from '@/util/testing/fixtures';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
+import { mkMessage, mkSession } from '@/testing/fixtures';
 import { emit } from '@/util/events';
 import { useUserStore, type UserStore } from './user';
 import { loadEngine } from './engine';
@@ -17,19 +17,11 @@ const BASE = 'http://srv.test/';
 type Handler = (body: unknown) => unknown;
 
 /** HTTP that answers by path; a handler may return a promise, or throw to fail the request. */
-function routedHttp(routes: Record<string, Handler>): HttpClient & { paths: string[] } {
-  const paths: string[] = [];
-  return {
-    paths,
-    async post(request: HttpRequest): Promise<HttpResponse> {
-      const path = request.url.slice(BASE.length);
-      paths.push(path);
-      const handler = routes[path];
-      if (!handler) return { status: 404, data: { code: 404, message: '接口不存在' } };
-      return { status: 200, data: await handler(request.data) };
-    },
-  };
-}
+const routedHttp = (routes: Record<string, Handler>) =>
+  scriptedHttp(routes, {
+    base: BASE,
+    otherwise: () => withStatus(404, { code: 404, message: '接口不存在' }),
+  });
 
 const ok = (datas: unknown) => () => ({ code: 200, message: 'ok', datas });
 const wxUser = (hasAppUserInfo = 1) => ({ id: 1, nickName: 'me', phone: '13800000000', hasAppUserInfo });
@@ -153,7 +145,7 @@ describe('resume', () => {
     expect(store.osName).toBe('ios');
     expect(store.user).toBe(false);
     expect(socket.tasks).toHaveLength(0);
-    expect(http.paths).toEqual([]);
+    expect(http.paths()).toEqual([]);
   });
 
   it('restoring puts the stored user in the store at once and starts nothing', () => {
@@ -167,7 +159,7 @@ describe('resume', () => {
     expect(store.user_token).toBe('tok-1');
     expect(store.osName).toBe('ios');
     expect(socket.tasks).toHaveLength(0);
-    expect(http.paths).toEqual([]);
+    expect(http.paths()).toEqual([]);
   });
 
   it('a refused token shows "提示" with the server text; closing it signs out', async () => {
@@ -309,7 +301,7 @@ describe('a start without network', () => {
     p.storage.set('token', 'tok-1');
     await store.initLogin();
     expect(store.accountInfo).toEqual({});
-    const checks = () => http.paths.filter((path) => path === AccountPaths.checkToken).length;
+    const checks = () => http.paths().filter((path) => path === AccountPaths.checkToken).length;
     expect(checks()).toBe(1);
 
     // Still offline at the first open: one more try, no loaders.
@@ -464,7 +456,7 @@ describe('startup loaders', () => {
         [6, 0],
       ],
     ]);
-    expect(http.paths).toEqual([
+    expect(http.paths()).toEqual([
       AppPaths.accountV2,
       AppPaths.settings,
       AppPaths.banners,

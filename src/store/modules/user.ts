@@ -25,6 +25,8 @@ import type {
   WxUser,
 } from '../../util/types';
 import { AppPaths, ProfilePaths, type RouteId, type TabRouteId } from '../../contract';
+import { isRecord } from '../../base/records';
+import { errorText } from '../../base/errors';
 
 export const LOGIN_PAGE: RouteId = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE: RouteId = '/pages/basicInfo/basicInfo';
@@ -37,9 +39,6 @@ const initialBottleMsgNum = (): BottleMsgNum => ({
   attendNum: 0,
   todayTotalViewNum: 0,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isLoginResult(value: unknown): value is LoginResult {
   return (
@@ -69,8 +68,6 @@ function withEngine(): Engine | Promise<Engine | null> {
     })
   );
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The one store module: who is signed in, the socket client of the login, and the startup data. */
 export const useUserStore = defineStore('user', () => {
@@ -210,7 +207,10 @@ export const useUserStore = defineStore('user', () => {
 
   // ------------------------------------------------------------ mutations
 
-  /** Writes the session of a login into the store and storage. False for a result without a user. */
+  /**
+   * Writes the session of a login into the store and storage. False for a result without a user.
+   * @kept "STORAGET": the store action has always been called so.
+   */
   function SET_USER_STORAGET(loginResult: LoginResult): boolean {
     if (!isLoginResult(loginResult)) {
       console.error('login result without a user ignored');
@@ -432,7 +432,10 @@ export const useUserStore = defineStore('user', () => {
 
   // ------------------------------------------------------------ startup loaders
 
-  /** Runs every loader; resolves when all server replies are in (callers need not wait). */
+  /**
+   * Runs every loader; resolves when all server replies are in (callers need not wait).
+   * @kept "Aciont": the store action has always been called so.
+   */
   function commonInitAciont(): Promise<void> {
     const pending = [getBottleAccount(), getBottleSetting(), getBannerByPosition()];
     getSessionList();

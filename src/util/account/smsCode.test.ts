@@ -4,7 +4,7 @@ import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { useCountdown } from '@/util/countdown';
 import { sendCode } from './smsCode';
-import { ok, refused, scriptedHttp } from './testing/accountFakes';
+import { ok, refused, scriptedHttp } from '../../testing/http';
 import { AccountPaths } from '@/contract';
 
 const PATH = AccountPaths.smsCode;

@@ -8,7 +8,7 @@ import { createMemoryTabBar } from '@/platform/memory';
 import type { SyncStorage } from '@/platform/types';
 import type { AppEvents } from '../events';
 import { ChatStore } from './chatStore';
-import { mkMessage, recordingLogger } from '../testing/fixtures';
+import { mkMessage, recordingLogger } from '../../testing/fixtures';
 
 (globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange;
 

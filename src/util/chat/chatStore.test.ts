@@ -5,7 +5,7 @@ import { createMemoryTabBar } from '@/platform/memory';
 import { CHAT_EVENTS, type AppEvents } from '../events';
 import type { ChatMessage, ChatSession } from '../types';
 import { ChatStore, OFFLINE_PAGE_SIZE, type PostFn } from './chatStore';
-import { mkMessage, mkSession, recordingLogger } from '../testing/fixtures';
+import { mkMessage, mkSession, recordingLogger } from '../../testing/fixtures';
 import { ChatPaths } from '@/contract';
 
 const ME = 1;

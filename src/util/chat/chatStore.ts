@@ -23,6 +23,7 @@ import {
 } from './sessions';
 import { asNumber, count, isSet, sameIdExact, sameIdLoose } from './values';
 import { ChatPaths } from '../../contract';
+import { isRecord } from '../../base/records';
 
 export type PostFn = (path: string, data?: unknown) => Promise<unknown>;
 
@@ -47,9 +48,6 @@ export const MESSAGES_TAB = 2;
 export { OFFLINE_PAGE_SIZE, MAX_OFFLINE_PAGES } from './offline';
 
 type Kind = 'app' | 'bottle';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The chat stores of one user on the device: the messages of every chat, the app and bottle

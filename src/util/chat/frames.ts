@@ -11,6 +11,7 @@ import type { SendRefusal } from '../events';
 import { asNumber, isSet } from './values';
 import { chatKey, checkMessage, checkReceipt, checkSummary, type DropReason } from './inbound';
 import { FrameType, MESSAGE_FRAME_TYPES, MsgType } from '../../contract';
+import { isRecord } from '../../base/records';
 
 /** What one incoming socket frame asks of the client. */
 export type IncomingFrame =
@@ -24,10 +25,6 @@ export type IncomingFrame =
   | { kind: 'dropped'; reason: 'not json' | 'unknown type' | DropReason };
 
 const CHAT_TYPES = new Set(MESSAGE_FRAME_TYPES);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads one frame text. Never throws: anything it cannot use comes back as `dropped`. */
 export function parseFrame(text: unknown): IncomingFrame {

@@ -3,10 +3,11 @@ import { createEventBus } from '@/platform/bus';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '@/platform/memory';
 import { WebSocketClient } from '../webSocket';
-import { FakeSocketFactory } from '../testing/fakeSocket';
-import { mkMessage, recordingLogger } from '../testing/fixtures';
+import { FakeSocketFactory } from '../../testing/fakeSocket';
+import { mkMessage, recordingLogger } from '../../testing/fixtures';
 import { checkMessage } from './inbound';
 import { MAX_UNREAD } from './values';
+import { scriptedHttp } from '../../testing/http';
 
 function setup(appList: unknown[], bottleList: unknown[] = []) {
   const storage = createMemoryStorage({ currentUser: { id: 1 }, token: 't', header: {} });
@@ -18,7 +19,7 @@ function setup(appList: unknown[], bottleList: unknown[] = []) {
     storage,
     bus,
     socket,
-    http: { post: () => Promise.reject(new Error('no http')) },
+    http: scriptedHttp(),
     post: (path) =>
       Promise.resolve({
         code: 200,

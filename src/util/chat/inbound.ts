@@ -1,14 +1,12 @@
 import type { AppSessionSummary, ChatMessage, Id, ReadReceipt } from '../types';
 import { asNumber, unreadCount } from './values';
+import { isRecord } from '../../base/records';
 
 /**
  * Checks of what the server sends, made once where it enters (socket frame or offline list), so
  * the stores only ever see ids that are numbers (or digit texts too long for one), finite counts
  * that are not negative, and texts where texts belong. An item that fails is dropped whole.
  */
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const CHAT_TYPES = new Set([1, 2, 3, 8]);
 

@@ -3,6 +3,7 @@ import { replyList } from '../serverReply';
 import type { Logger } from './chatStore';
 import { checkMessage } from './inbound';
 import { ChatPaths } from '../../contract';
+import { errorText } from '../../base/errors';
 
 export const OFFLINE_PAGE_SIZE = 1000;
 /** A server that ignores `currentPage` would otherwise keep the bottle fetch going for ever. */
@@ -16,8 +17,6 @@ export interface OfflineDeps {
   /** False once the client is closed: no further page is asked for. */
   active?(): boolean;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Stores every usable item of one reply in list order. A bad item, or one the store fails on, is

@@ -3,10 +3,11 @@ import { createEventBus } from '@/platform/bus';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createMemoryTabBar, createRecordingUi } from '@/platform/memory';
 import { WebSocketClient } from '../webSocket';
-import { FakeSocketFactory } from '../testing/fakeSocket';
-import { mkMessage, recordingLogger } from '../testing/fixtures';
+import { FakeSocketFactory } from '../../testing/fakeSocket';
+import { mkMessage, recordingLogger } from '../../testing/fixtures';
 import type { OutboxChange, SendRefusal } from '../events';
 import { ECHO_TIMEOUT } from './outbox';
+import { scriptedHttp } from '../../testing/http';
 
 function setup() {
   const storage = createMemoryStorage({ currentUser: { id: 1 }, token: 't', header: {} });
@@ -20,7 +21,7 @@ function setup() {
     storage,
     bus,
     socket,
-    http: { post: () => Promise.reject(new Error('no http')) },
+    http: scriptedHttp(),
     post: () => Promise.resolve({ code: 200, datas: { list: [] } }),
     ui: createRecordingUi(),
     tabBar: createMemoryTabBar(),

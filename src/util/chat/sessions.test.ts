@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { listToFirst, mergeSession } from './sessions';
-import { mkSession } from '../testing/fixtures';
+import { mkSession } from '../../testing/fixtures';
 
 describe('mergeSession', () => {
   it('puts a new chat in date order, newest first', () => {

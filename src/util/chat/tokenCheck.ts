@@ -4,6 +4,7 @@ import { StorageKeys } from '../storageKeys';
 import { okReply } from '../serverReply';
 import type { WebSocketClientDeps } from './clientDeps';
 import { AccountPaths } from '../../contract';
+import { errorText } from '../../base/errors';
 
 type TokenCheckDeps = Pick<
   WebSocketClientDeps,
@@ -14,8 +15,6 @@ function isLoginResult(value: unknown): value is LoginResult {
   const r = value as LoginResult | null;
   return !!r && typeof r === 'object' && !!r.wxUser && typeof r.wxUser === 'object' && r.wxUser.id != null;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Asks the server whether the stored token still holds. Resolves 1 once it has answered

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { ok, refused, scriptedHttp } from '@/testing/http';
 import { useGuard } from '../guard';
 import { usePagedList } from '../pagedList';
 import { toggleFollow, toggleLike, usePostHost, type FeedGuardKey } from './actions';

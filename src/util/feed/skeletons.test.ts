@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
+import { scriptedHttp } from '@/testing/http';
 import { resetApp } from '@/app';
 import { createNoticeList } from '@/components/noticeList/noticeRules';
 import { appCall } from '@/util/call';
@@ -10,7 +11,7 @@ describe('list skeletons end on the first answer, a refused or failed page too',
   let answer: () => Promise<unknown>;
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    setPlatform(createTestPlatform({ http: { post: async () => ({ status: 200, data: await answer() }) } }));
+    setPlatform(createTestPlatform({ http: scriptedHttp({}, { otherwise: () => answer() }) }));
     resetApp();
   });
 

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { devDefaults } from '../src/config/defaults';
-import { startServer, type RunningServer, type StartOptions } from './app';
-import type { ServerConfig } from './config';
+import { devDefaults } from '../../src/config/defaults';
+import { startServer, type RunningServer, type StartOptions } from '../app';
+import type { ServerConfig } from '../config';
 
 /** Shared set-up of the server's own tests: a quiet server on a free port with an in-memory database. */
 export function startTestServer(

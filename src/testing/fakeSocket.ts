@@ -1,4 +1,4 @@
-import type { SocketCloseEvent, SocketConnectOptions, SocketFactory, SocketTask } from '../../platform/types';
+import type { SocketCloseEvent, SocketConnectOptions, SocketFactory, SocketTask } from '../platform/types';
 
 /** A connection of `FakeSocketFactory`; the test plays the platform's part through its methods. */
 export class FakeSocketTask implements SocketTask {

@@ -1,7 +1,7 @@
 import { defineComponent, h, provide, type Component } from 'vue';
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
-import type { PageEntry, Query } from '../types';
-import { createPageContext, pageContextKey, type PageEventName } from '../lifecycle';
+import type { PageEntry, Query } from '../platform/types';
+import { createPageContext, pageContextKey, type PageEventName } from '../platform/lifecycle';
 
 export interface MountPageOptions {
   /** The page's query: what `usePageEntry().query` holds and what `onLoad` receives. */

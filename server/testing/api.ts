@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
-import { hashPasswordSync } from './auth';
-import { pickCopy, throwBottle } from './bottles';
-import type { Messaging } from './chat';
-import type { ServerContext } from './context';
-import { pendingCount } from './pending';
-import { normalisePhone } from './phone';
-import type { SocketHub } from './socket';
-import { createUser, signIn, userByPhone, type WxUser } from './users';
+import { hashPasswordSync } from '../auth';
+import { pickCopy, throwBottle } from '../bottles';
+import type { Messaging } from '../chat';
+import type { ServerContext } from '../context';
+import { pendingCount } from '../pending';
+import { normalisePhone } from '../phone';
+import type { SocketHub } from '../socket';
+import { createUser, signIn, userByPhone, type WxUser } from '../users';
 
 export interface TestingApi {
   /** Creates a signed-in user and returns exactly what a login reply's datas is, plus the header record the client would build. */

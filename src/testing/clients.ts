@@ -1,11 +1,11 @@
 import { expect, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/memory';
-import { createNodeSocketFactory } from '../../platform/node/socket';
-import type { SocketFactory, SocketTask } from '../../platform/types';
-import { headerRecordToHeaders } from '../../app/post';
-import { CHAT_EVENTS, type AppEvents } from '../events';
-import type { LoginResult } from '../types';
-import { WebSocketClient, type Timers } from '../webSocket';
+import { createTestPlatform } from '../platform/memory';
+import { createNodeSocketFactory } from '../platform/node/socket';
+import type { SocketFactory, SocketTask } from '../platform/types';
+import { headerRecordToHeaders } from '../app/post';
+import { CHAT_EVENTS, type AppEvents } from '../util/events';
+import type { LoginResult } from '../util/types';
+import { WebSocketClient, type Timers } from '../util/webSocket';
 import { recordingLogger } from './fixtures';
 
 /** Real sockets, counted: every connection opened and every one whose end the platform reported. */

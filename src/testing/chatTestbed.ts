@@ -1,13 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
-import type { HttpRequest, Platform } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import { useUserStore } from '@/store/modules/user';
 import { ChatUtils } from '@/util/chatUtils';
 import { ChatKeys } from '@/util/storageKeys';
-import { FakeSocketFactory } from '@/util/testing/fakeSocket';
-import { recordingLogger } from '@/util/testing/fixtures';
-import { manualTimers } from '@/util/testing/clients';
+import { FakeSocketFactory } from '@/testing/fakeSocket';
+import { recordingLogger } from '@/testing/fixtures';
+import { manualTimers } from '@/testing/clients';
+import { scriptedHttp } from '@/testing/http';
 import type { ChatMessage } from '@/util/types';
 import { WebSocketClient } from '@/util/webSocket';
 
@@ -22,16 +23,9 @@ export function chatTestbed(
   stored: { app?: Record<string, ChatMessage[]>; bottle?: Record<string, ChatMessage[]> } = {},
   overrides: Partial<Platform> = {},
 ) {
-  const requests: HttpRequest[] = [];
-  const platform = createTestPlatform({
-    http: {
-      post: async (request) => {
-        requests.push(request);
-        return { status: 200, data: { code: 200, message: '', datas: { coinNum: 80 } } };
-      },
-    },
-    ...overrides,
-  });
+  const http = scriptedHttp({}, { otherwise: () => ({ code: 200, message: '', datas: { coinNum: 80 } }) });
+  const { requests } = http;
+  const platform = createTestPlatform({ http, ...overrides });
   setPlatform(platform);
   platform.storage.set('currentUser', { id: ME, nickName: '我', avatarUrl: 'https://x/me.png' });
   platform.storage.set('token', 't');

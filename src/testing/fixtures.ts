@@ -1,5 +1,5 @@
-import type { ChatMessage, ChatSession } from '../types';
-import type { Logger } from '../chat/chatStore';
+import type { ChatMessage, ChatSession } from '../util/types';
+import type { Logger } from '../util/chat/chatStore';
 
 let nextId = 1000;
 

@@ -1,5 +1,5 @@
 /** Plain doubles of the collaborators rules take: a server call by path and the toasts of the runtime. */
-import type { ReplyOutcome } from './call';
+import type { ReplyOutcome } from '@/util/call';
 
 type Body = Record<string, unknown>;
 
