@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pages, tabBar } from '../src/pages';
-import { axeViolations, controlFaults, describeViolations, type AxeViolation } from './axe';
+import { axeViolations, controlFaults, describeViolations } from './axe';
 import type { Journey } from './harness';
 import { arriveAt } from './steps';
 
@@ -25,6 +25,8 @@ export interface ScreenCase {
   touch?: true;
   /** The only page on the stack when it shows (opened by a relaunch, or by nothing): no way back to offer. */
   alone?: true;
+  /** Moves unless the reader asks for less motion: checked as that reader sees it, still. */
+  still?: true;
   /** Not mended yet: visited and its faults printed, but they fail nothing. Remove once it passes. */
   pending?: true;
 }
@@ -59,18 +61,103 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-/** The faults of the screen on top: axe's, then (for `touch` screens) the touch rules'. */
-async function faultsHere(page: Page, c: ScreenCase): Promise<{ axe: AxeViolation[]; touch: string[] }> {
-  const others = [`[data-page-id]:not([data-route="${c.route}"])`];
-  return {
-    axe: await axeViolations(page, others),
-    touch: c.touch ? await controlFaults(page, others) : [],
-  };
-}
+/** What a screen is checked for once it shows: one line per fault, each naming the route. */
+export type ScreenCheck = (page: Page, c: ScreenCase) => Promise<string[]>;
+
+/** The pages of the stack below the one being checked. */
+const below = (c: ScreenCase) => [`[data-page-id]:not([data-route="${c.route}"])`];
+
+/** Axe's faults on the screen on top, then (for `touch` screens) the touch rules'. */
+export const accessibilityFaults: ScreenCheck = async (page, c) => {
+  const axe = await axeViolations(page, below(c));
+  const touch = c.touch ? await controlFaults(page, below(c)) : [];
+  // A screen opened over another offers a way back.
+  if (
+    !TABS.has(c.route) &&
+    !c.signedOut &&
+    c.touch &&
+    !c.alone &&
+    !(await page.locator(`[data-route="${c.route}"] [aria-label="返回"]`).count())
+  )
+    touch.push('no control named 返回');
+  return [
+    ...(axe.length ? [describeViolations(c.route, axe)] : []),
+    ...touch.map((t) => `${c.route}: touch ${t}`),
+  ];
+};
+
+/**
+ * Controls on view that clip their own text or lie over one another, and controls past the
+ * window's edge that nothing scrolls to. Controls are the tappable elements; one inside another
+ * is part of it, not a second target.
+ */
+export const layoutFaults: ScreenCheck = async (page, c) => {
+  const faults = await page.evaluate((route) => {
+    const top = document.querySelector(`[data-page-id][data-route="${route}"]`);
+    const CONTROL =
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"]';
+    const onView = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.top < innerHeight &&
+        r.right > 0 &&
+        r.left < innerWidth
+      );
+    };
+    const scope = [...document.querySelectorAll(CONTROL)].filter(
+      (el) =>
+        (top?.contains(el) || el.closest('.host-tab-bar')) &&
+        onView(el) &&
+        !el.parentElement?.closest(CONTROL) &&
+        // The recommended people float over the sea and pass one another by design.
+        !el.matches('.bubble'),
+    );
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+    const faults: string[] = [];
+    for (const el of scope) {
+      const h = el as HTMLElement;
+      if (el.matches('input, textarea, select')) continue;
+      if (h.scrollHeight > h.clientHeight + 2 && getComputedStyle(h).overflowY !== 'visible')
+        faults.push(`clipped ${label(el)} (${h.scrollHeight} > ${h.clientHeight})`);
+    }
+    // A control past the window's edge that nothing scrolls to is out of reach.
+    const scrolls = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (/auto|scroll/.test(style.overflowY + style.overflowX) && p.scrollHeight > p.clientHeight)
+          return true;
+      }
+      return false;
+    };
+    for (const el of top ? top.querySelectorAll(CONTROL) : []) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((r.bottom > innerHeight + 1 || r.right > innerWidth + 1) && !scrolls(el))
+        faults.push(`out of reach ${label(el)} (${Math.round(r.left)},${Math.round(r.top)})`);
+    }
+    for (let i = 0; i < scope.length; i++)
+      for (let j = i + 1; j < scope.length; j++) {
+        const a = scope[i].getBoundingClientRect();
+        const b = scope[j].getBoundingClientRect();
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (x > 2 && y > 2) faults.push(`overlap ${label(scope[i])} and ${label(scope[j])}`);
+      }
+    return faults;
+  }, c.route);
+  if (process.env.A11Y_SHOTS)
+    await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${c.route.split('/').pop()}.png` });
+  return faults.map((f) => `${c.route}: ${f}`);
+};
 
 /** Opens a screen the way its control does (tab switch or push), checks it, and goes home again. */
-async function visit(page: Page, c: ScreenCase, ids: Ids): Promise<string[]> {
+async function visit(page: Page, c: ScreenCase, ids: Ids, check: ScreenCheck): Promise<string[]> {
   const tab = TABS.has(c.route);
+  if (c.still) await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.evaluate(
     ({ u, tab }) => {
       const nav = window.__bottle!.platform().nav as unknown as {
@@ -83,15 +170,7 @@ async function visit(page: Page, c: ScreenCase, ids: Ids): Promise<string[]> {
   );
   await arriveAt(page, c.route);
   await settled(page);
-  const { axe, touch } = await faultsHere(page, c);
-  // A screen opened over another offers a way back.
-  if (
-    !tab &&
-    c.touch &&
-    !c.alone &&
-    !(await page.locator(`[data-route="${c.route}"] [aria-label="返回"]`).count())
-  )
-    touch.push('no control named 返回');
+  const faults = await check(page, c);
   if (!tab) {
     await page.evaluate(() => {
       const nav = window.__bottle!.platform().nav as unknown as { reLaunch(u: string): Promise<void> };
@@ -99,33 +178,38 @@ async function visit(page: Page, c: ScreenCase, ids: Ids): Promise<string[]> {
     });
     await arriveAt(page, 'pages/home/home');
   }
-  return [
-    ...(axe.length ? [describeViolations(c.route, axe)] : []),
-    ...touch.map((t) => `${c.route}: touch ${t}`),
-  ];
+  if (c.still) await page.emulateMedia({ reducedMotion: null });
+  return faults;
 }
 
 /** Visits each signed-in screen of `cases` and expects no fault on any but the pending ones. */
-export async function expectNoFaults(page: Page, cases: readonly ScreenCase[], ids: Ids): Promise<void> {
+export async function expectNoFaults(
+  page: Page,
+  cases: readonly ScreenCase[],
+  ids: Ids,
+  check: ScreenCheck = accessibilityFaults,
+): Promise<void> {
   const faults: string[] = [];
   const pending: string[] = [];
   for (const c of cases.filter((c) => !c.signedOut))
-    (c.pending ? pending : faults).push(...(await visit(page, c, ids)));
+    (c.pending ? pending : faults).push(...(await visit(page, c, ids, check)));
   if (pending.length) console.warn(`faults of screens not mended yet:\n${pending.join('\n')}`);
   expect(faults.join('\n')).toBe('');
 }
 
 /** Opens each signed-out screen from a fresh start and expects no fault on any. */
-export async function expectNoFaultsSignedOut(page: Page, cases: readonly ScreenCase[]): Promise<void> {
+export async function expectNoFaultsSignedOut(
+  page: Page,
+  cases: readonly ScreenCase[],
+  check: ScreenCheck = accessibilityFaults,
+): Promise<void> {
   const faults: string[] = [];
   await page.waitForFunction(() => '__bottle' in window);
   for (const c of cases.filter((c) => c.signedOut)) {
     await page.evaluate((u) => void window.__bottle!.platform().nav.reLaunch(u), url(c.route, {}));
     await arriveAt(page, c.route);
     await settled(page);
-    const { axe, touch } = await faultsHere(page, c);
-    if (axe.length) faults.push(describeViolations(c.route, axe));
-    faults.push(...touch.map((t) => `${c.route}: touch ${t}`));
+    faults.push(...(await check(page, c)));
   }
   expect(faults.join('\n')).toBe('');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutTag, rotate, spherePoints } from './planetRules';
+import { layoutTag, rotate, spherePoints, turnApart } from './planetRules';
 
 describe('planet sphere', () => {
   it('puts a single tag on the equator and none for an empty list', () => {
@@ -29,5 +29,21 @@ describe('planet sphere', () => {
     expect(near.top).toBe('355px');
     expect(near.zIndex).toBeGreaterThan(far.zIndex);
     expect(near.opacity).toBeGreaterThan(far.opacity);
+  });
+
+  it.each([7, 12, 13, 20])('holds %i tags still in a pose where no two 94x44 targets overlap', (n) => {
+    const points = spherePoints(n);
+    expect(turnApart(points, { w: 94, h: 44 })).toBe(true);
+    for (const [i, a] of points.entries())
+      for (const b of points.slice(i + 1))
+        expect(Math.abs(a.x - b.x) >= 94 || Math.abs(a.y - b.y) >= 44).toBe(true);
+    for (const p of points) expect(Math.hypot(p.x, p.y, p.z)).toBeCloseTo(300, 6);
+  });
+
+  it('leaves the tags where they were when no pose keeps them apart', () => {
+    const points = spherePoints(30);
+    const before = points.map((p) => ({ ...p }));
+    expect(turnApart(points, { w: 94, h: 44 })).toBe(false);
+    expect(points).toEqual(before);
   });
 });
