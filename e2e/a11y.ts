@@ -89,38 +89,61 @@ export const accessibilityFaults: ScreenCheck = async (page, c) => {
 /**
  * Controls on view that clip their own text or lie over one another, and controls past the
  * window's edge that nothing scrolls to. Controls are the tappable elements; one inside another
- * is part of it, not a second target.
+ * is part of it, not a second target. What a scroller cuts off is not on view; a control under a
+ * modal's mask is not either; two controls that scrolling moves apart do not lie over each other.
  */
 export const layoutFaults: ScreenCheck = async (page, c) => {
   const faults = await page.evaluate((route) => {
     const top = document.querySelector(`[data-page-id][data-route="${route}"]`);
     const CONTROL =
       'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"]';
-    const onView = (el: Element) => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    // The part of an element its clipping ancestors and the window leave on view.
+    const shown = (el: Element): Box => {
       const r = el.getBoundingClientRect();
-      return (
-        r.width > 0 &&
-        r.height > 0 &&
-        r.bottom > 0 &&
-        r.top < innerHeight &&
-        r.right > 0 &&
-        r.left < innerWidth
-      );
+      const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      const cut = (c: Box) => {
+        box.left = Math.max(box.left, c.left);
+        box.top = Math.max(box.top, c.top);
+        box.right = Math.min(box.right, c.right);
+        box.bottom = Math.min(box.bottom, c.bottom);
+      };
+      cut({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.position === 'fixed') break;
+        const pr = p.getBoundingClientRect();
+        const inf = Number.POSITIVE_INFINITY;
+        cut({
+          left: style.overflowX === 'visible' ? -inf : pr.left,
+          right: style.overflowX === 'visible' ? inf : pr.right,
+          top: style.overflowY === 'visible' ? -inf : pr.top,
+          bottom: style.overflowY === 'visible' ? inf : pr.bottom,
+        });
+      }
+      return box;
     };
-    const scope = [...document.querySelectorAll(CONTROL)].filter(
-      (el) =>
-        (top?.contains(el) || el.closest('.host-tab-bar')) &&
-        onView(el) &&
-        !el.parentElement?.closest(CONTROL) &&
-        // The recommended people float over the sea and pass one another by design.
-        !el.matches('.bubble'),
-    );
+    const onView = (b: Box) => b.right - b.left > 0 && b.bottom - b.top > 0;
+    const masked = (el: Element, b: Box) => {
+      const at = document.elementFromPoint((b.left + b.right) / 2, (b.top + b.bottom) / 2);
+      return Boolean(at && !el.contains(at) && /mask|overlay/.test(at.getAttribute('class') ?? ''));
+    };
+    const scope = [...document.querySelectorAll(CONTROL)].filter((el) => {
+      if (!(top?.contains(el) || el.closest('.host-tab-bar')) || el.parentElement?.closest(CONTROL))
+        return false;
+      // The recommended people float over the sea and pass one another by design.
+      if (el.matches('.bubble')) return false;
+      const b = shown(el);
+      return onView(b) && !masked(el, b);
+    });
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
     const faults: string[] = [];
     for (const el of scope) {
       const h = el as HTMLElement;
       if (el.matches('input, textarea, select')) continue;
+      // Text folded on purpose, with a switch on view that unfolds it.
+      if (el.id && document.querySelector(`[aria-controls~="${el.id}"][aria-expanded="false"]`)) continue;
       if (h.scrollHeight > h.clientHeight + 2 && getComputedStyle(h).overflowY !== 'visible')
         faults.push(`clipped ${label(el)} (${h.scrollHeight} > ${h.clientHeight})`);
     }
@@ -139,13 +162,33 @@ export const layoutFaults: ScreenCheck = async (page, c) => {
       if ((r.bottom > innerHeight + 1 || r.right > innerWidth + 1) && !scrolls(el))
         faults.push(`out of reach ${label(el)} (${Math.round(r.left)},${Math.round(r.top)})`);
     }
+    // Whether `b` moves when `p` scrolls: it lies inside, and not in a part pinned to the screen.
+    const movesWith = (b: Element, p: Element) => {
+      if (!p.contains(b)) return false;
+      for (let q: Element | null = b; q && q !== p; q = q.parentElement)
+        if (/fixed|sticky/.test(getComputedStyle(q).position)) return false;
+      return true;
+    };
+    // Whether a scroller that moves `a` and not `b` can move `a` clear of `b`, up or down.
+    const clears = (a: Element, b: Element) => {
+      for (let p = a.parentElement; p && !movesWith(b, p); p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (!/auto|scroll/.test(style.overflowY) || p.scrollHeight <= p.clientHeight) continue;
+        const ra = a.getBoundingClientRect();
+        const rb = b.getBoundingClientRect();
+        const up = p.scrollHeight - p.clientHeight - p.scrollTop;
+        if (ra.bottom - up <= rb.top || ra.top + p.scrollTop >= rb.bottom) return true;
+      }
+      return false;
+    };
     for (let i = 0; i < scope.length; i++)
       for (let j = i + 1; j < scope.length; j++) {
-        const a = scope[i].getBoundingClientRect();
-        const b = scope[j].getBoundingClientRect();
+        const a = shown(scope[i]);
+        const b = shown(scope[j]);
         const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (x > 2 && y > 2) faults.push(`overlap ${label(scope[i])} and ${label(scope[j])}`);
+        if (x > 2 && y > 2 && !clears(scope[i], scope[j]) && !clears(scope[j], scope[i]))
+          faults.push(`overlap ${label(scope[i])} and ${label(scope[j])}`);
       }
     return faults;
   }, c.route);

@@ -31,12 +31,19 @@ describe('planet sphere', () => {
     expect(near.opacity).toBeGreaterThan(far.opacity);
   });
 
-  it.each([7, 12, 13, 20])('holds %i tags still in a pose where no two 94x44 targets overlap', (n) => {
+  it.each([
+    [7, 1],
+    [13, 1],
+    [20, 1],
+    [12, 0.45],
+    [13, 0.45],
+    [15, 0.45],
+  ])('holds %i tags still, x squeezed by %s, where no two 94x44 targets overlap', (n, squeeze) => {
     const points = spherePoints(n);
-    expect(turnApart(points, { w: 94, h: 44 })).toBe(true);
+    expect(turnApart(points, { w: 94, h: 44 }, squeeze)).toBe(true);
     for (const [i, a] of points.entries())
       for (const b of points.slice(i + 1))
-        expect(Math.abs(a.x - b.x) >= 94 || Math.abs(a.y - b.y) >= 44).toBe(true);
+        expect(Math.abs(a.x - b.x) * squeeze >= 94 || Math.abs(a.y - b.y) >= 44).toBe(true);
     for (const p of points) expect(Math.hypot(p.x, p.y, p.z)).toBeCloseTo(300, 6);
   });
 

@@ -58,26 +58,33 @@ export function rotate(points: Point[], alpha: number, beta: number): void {
   }
 }
 
-/** Whether two tags' boxes of `box` size, centred on their points as seen from the front, overlap. */
-function overlapping(points: Point[], box: { w: number; h: number }): boolean {
+/** Whether two tags' boxes of `box` size, centred on their points (x times `squeeze`), overlap. */
+function overlapping(points: Point[], box: { w: number; h: number }, squeeze: number): boolean {
   for (let i = 0; i < points.length; i++)
     for (let j = i + 1; j < points.length; j++)
-      if (Math.abs(points[i].x - points[j].x) < box.w && Math.abs(points[i].y - points[j].y) < box.h)
+      if (
+        Math.abs(points[i].x - points[j].x) * squeeze < box.w &&
+        Math.abs(points[i].y - points[j].y) < box.h
+      )
         return true;
   return false;
 }
 
 /**
- * Turns the sphere on, step by step for at most `steps`, to the first pose where no two tags'
- * boxes overlap, and reports whether it found one; without one the points stay where they were.
- * A sphere held still must leave every tag its own target.
+ * Turns the sphere to the first of `turns` x `turns` poses (a `turns`-th of a full turn apart
+ * about each axis) where no two tags' boxes overlap once x is multiplied by `squeeze`, and
+ * reports whether it found one; without one the points stay where they were. A sphere held
+ * still must leave every tag its own target.
  */
-export function turnApart(points: Point[], box: { w: number; h: number }, steps = 1600): boolean {
+export function turnApart(points: Point[], box: { w: number; h: number }, squeeze = 1, turns = 48): boolean {
   const start = points.map((p) => ({ ...p }));
-  for (let k = 0; k <= steps; k++) {
-    if (!overlapping(points, box)) return true;
-    rotate(points, BASE_ANGLE, BASE_ANGLE);
-  }
-  points.forEach((p, i) => Object.assign(p, start[i]));
+  const step = (2 * Math.PI) / turns;
+  for (let i = 0; i < turns; i++)
+    for (let j = 0; j < turns; j++) {
+      points.forEach((p, k) => Object.assign(p, start[k]));
+      rotate(points, i * step, j * step);
+      if (!overlapping(points, box, squeeze)) return true;
+    }
+  points.forEach((p, k) => Object.assign(p, start[k]));
   return false;
 }
