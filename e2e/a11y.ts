@@ -146,6 +146,15 @@ export const layoutFaults: ScreenCheck = async (page, c) => {
       if (el.id && document.querySelector(`[aria-controls~="${el.id}"][aria-expanded="false"]`)) continue;
       if (h.scrollHeight > h.clientHeight + 2 && getComputedStyle(h).overflowY !== 'visible')
         faults.push(`clipped ${label(el)} (${h.scrollHeight} > ${h.clientHeight})`);
+      // Words cut off at the side, the control's own or a part of it (an ellipsis, say).
+      for (const part of [h, ...h.querySelectorAll<HTMLElement>('*')]) {
+        const style = getComputedStyle(part);
+        if (style.overflowX === 'visible' || !part.textContent?.trim()) continue;
+        if (part.scrollWidth > part.clientWidth + 2 && !/auto|scroll/.test(style.overflowX)) {
+          faults.push(`cut ${label(part)} (${part.scrollWidth} > ${part.clientWidth})`);
+          break;
+        }
+      }
     }
     // A control past the window's edge that nothing scrolls to is out of reach.
     const scrolls = (el: Element) => {
