@@ -27,6 +27,8 @@ export interface ScreenCase {
   alone?: true;
   /** Moves unless the reader asks for less motion: checked as that reader sees it, still. */
   still?: true;
+  /** A popup it may open on arrival: checked open, then closed by the control this selects and checked again. */
+  thenClose?: string;
   /** Not mended yet: visited and its faults printed, but they fail nothing. Remove once it passes. */
   pending?: true;
 }
@@ -223,6 +225,13 @@ async function visit(page: Page, c: ScreenCase, ids: Ids, check: ScreenCheck): P
   await arriveAt(page, c.route);
   await settled(page);
   const faults = await check(page, c);
+  const popup = c.thenClose && page.locator(c.thenClose).first();
+  if (popup && (await popup.count())) {
+    await popup.click();
+    await popup.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(250);
+    faults.push(...(await check(page, c)));
+  }
   if (!tab) {
     await page.evaluate(() => {
       const nav = window.__bottle!.platform().nav as unknown as { reLaunch(u: string): Promise<void> };

@@ -1,5 +1,8 @@
 import type { ScreenCase } from './a11y';
 
+/** The daily sign-in that opens over the sea, and the control that closes it. */
+const SIGN_IN_CLOSE = '[data-test="sign-in-close"]:visible';
+
 /*
  * The screens the accessibility journeys visit, one table per journey file so the two run side
  * by side: e2e/accessibility.test.ts and e2e/accessibilityFeed.test.ts. Together they hold every
@@ -87,8 +90,8 @@ export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/setWithdrawInfo/setWithdrawInfo', touch: true },
   { route: 'pages/returnedDetails/returnedDetails', touch: true },
   { route: 'pages/withdrawSuccess/withdrawSuccess', touch: true },
-  { route: 'pages/appSea/appSea', touch: true },
-  { route: 'pages/sea/sea', touch: true },
+  { route: 'pages/appSea/appSea', touch: true, thenClose: SIGN_IN_CLOSE },
+  { route: 'pages/sea/sea', touch: true, thenClose: SIGN_IN_CLOSE },
   { route: 'pages/sea_1/sea_1', touch: true },
   { route: 'pages/card/card', query: () => ({ gender: 2 }), touch: true },
   { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), touch: true },
