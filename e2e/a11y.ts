@@ -60,6 +60,16 @@ async function settled(page: Page): Promise<void> {
       { timeout: 4000 },
     )
     .catch(() => undefined);
+  // Nor one mid-fade (a toast coming or going), whose colours are neither the start's nor the end's.
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      undefined,
+      {
+        timeout: 2000,
+      },
+    )
+    .catch(() => undefined);
   await page.waitForTimeout(250);
 }
 

@@ -1,6 +1,6 @@
 import type { ScreenCase } from './a11y';
 
-/** The daily sign-in that opens over the sea, and the control that closes it. */
+/** The daily sign-in that opens over the seas and the card, and the control that closes it. */
 const SIGN_IN_CLOSE = '[data-test="sign-in-close"]:visible';
 
 /*
@@ -94,7 +94,7 @@ export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/sea/sea', touch: true, thenClose: SIGN_IN_CLOSE },
   { route: 'pages/sea_1/sea_1', touch: true },
   { route: 'pages/card/card', query: () => ({ gender: 2 }), touch: true },
-  { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), touch: true },
+  { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), touch: true, thenClose: SIGN_IN_CLOSE },
   { route: 'pages/xingqiu/xingqiu', touch: true, still: true },
   { route: 'pages/radar/radar', touch: true },
 ];
