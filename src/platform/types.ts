@@ -86,6 +86,11 @@ export interface SyncStorage {
    * opening (so the first screen need not wait for them) refuses to read or replace one before.
    */
   ready?: Promise<void>;
+  /**
+   * Undefined when the value under `key` can be read now; else reads it ahead of the others and
+   * resolves once it can.
+   */
+  whenLoaded?(key: string): Promise<void> | undefined;
 }
 
 /**
