@@ -19,6 +19,8 @@ type Bench = {
     dbName: string,
     total: number,
     chats: number,
+    uid?: number,
+    values?: Record<string, unknown>,
   ): Promise<{ refused: number; stored: number; openMs: number; readyMs: number }>;
 };
 

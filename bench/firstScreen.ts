@@ -223,7 +223,7 @@ export async function historyBench(
       value: filled.openMs,
       unit: 'ms',
       baseline: filled.readyMs,
-      baselineIs: 'every list read, the session starts',
+      baselineIs: 'every list read, in the background',
       goal: '',
     },
   ];

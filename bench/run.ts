@@ -12,6 +12,7 @@ import { findChromium } from '../e2e/chromium';
 import { chatStoreBench, fillHistory } from './chatStore';
 import { firstScreenBench, historyBench } from './firstScreen';
 import { relayBench } from './relay';
+import { signedInStartBench } from './signedInStart';
 import { print } from './report';
 
 const root = resolve(import.meta.dirname, '..');
@@ -21,7 +22,7 @@ const wanted = (name: string) => !only.length || only.includes(name);
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bottle-bench-'));
   try {
-    if (wanted('store') || wanted('screen')) {
+    if (wanted('store') || wanted('screen') || wanted('start')) {
       // Building sets NODE_ENV to production for this process; the development server must not see it.
       const nodeEnv = process.env.NODE_ENV;
       await build({
@@ -61,6 +62,11 @@ async function main() {
           );
           print('First screen and the size of the history (unthrottled, median of 5)', history);
         }
+        if (wanted('screen') || wanted('start'))
+          print(
+            'Signed-in start and the size of the history',
+            await signedInStartBench(browser, server, benchPage),
+          );
       } finally {
         await browser.close();
         await server.close();
