@@ -15,6 +15,7 @@ type Bench = {
   naiveSeed(size: number): void;
   naiveAdd(fromId: number, count: number): number;
   naivePage(runs: number): number;
+  reopen(dbName: string): Promise<{ longest: number; readyMs: number }>;
   fill(
     dbName: string,
     total: number,

@@ -1,15 +1,13 @@
 /**
  * A signed-in start: the time from navigation to the chat socket's open, with a long stored
  * history beside none, in the same run (median of 5 loads of one browser profile, unthrottled and
- * at 4× CPU), and the longest task while the history loads behind the first screen.
+ * at 4× CPU), and the longest task of reading that history (on a page that does nothing else).
  */
 import type { Browser, Page } from 'playwright-core';
 import type { startServer } from '../server/app';
 import { median, type Figure } from './report';
 
 const LOADS = 5;
-/** How long after the socket's open the history is given to load (about 3 s unthrottled). */
-const SETTLE_MS = 5000;
 type Server = Awaited<ReturnType<typeof startServer>>;
 type Fill = (
   db: string,
@@ -18,16 +16,13 @@ type Fill = (
   uid: number,
   values: Record<string, unknown>,
 ) => Promise<{ stored: number }>;
-type Watched = { __socketOpen: number; __tasks: Array<[number, number]> };
+type Reopen = (db: string) => Promise<{ longest: number; readyMs: number }>;
+type Watched = { __socketOpen: number };
 
-/** Collected in the page from its first script on: when the first socket opened, and long tasks. */
+/** Set in the page from its first script on: when the first socket opened. */
 const WATCH_SOCKET = () => {
   const w = window as unknown as Watched;
   w.__socketOpen = 0;
-  w.__tasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -51,9 +46,19 @@ async function openTimes(browser: Browser, server: Server, benchPage: string, to
         (window as unknown as { bench: { fill: Fill } }).bench.fill('ombrin-bottle', t, 50, uid, values),
       [total, wxUser.id, session] as const,
     );
+    // The lists alone, read again on a page that draws nothing else.
+    const fillerCdp = await context.newCDPSession(filler);
+    await fillerCdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const reads = [];
+    for (let i = 0; i < 3; i++)
+      reads.push(
+        await filler.evaluate(
+          (db) => (window as unknown as { bench: { reopen: Reopen } }).bench.reopen(db),
+          'ombrin-bottle',
+        ),
+      );
     await filler.close();
     const times: number[] = [];
-    const longest: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const page: Page = await context.newPage();
       await page.addInitScript(WATCH_SOCKET);
@@ -63,21 +68,15 @@ async function openTimes(browser: Browser, server: Server, benchPage: string, to
       await page.waitForFunction(() => (window as unknown as Watched).__socketOpen > 0, null, {
         timeout: 60_000,
       });
-      await page.waitForTimeout(SETTLE_MS * cpu);
-      const seen = await page.evaluate(() => {
-        const w = window as unknown as Watched;
-        const after = w.__tasks.filter(([start]) => start >= w.__socketOpen).map(([, d]) => d);
-        return { open: w.__socketOpen, longest: Math.max(0, ...after) };
-      });
-      times.push(seen.open);
-      longest.push(seen.longest);
+      times.push(await page.evaluate(() => (window as unknown as Watched).__socketOpen));
       await page.close();
     }
     return {
       stored,
       open: median(times),
       spread: [Math.min(...times), Math.max(...times)],
-      longest: median(longest),
+      longest: median(reads.map((r) => r.longest)),
+      readMs: median(reads.map((r) => r.readyMs)),
     };
   } finally {
     await context.close();
@@ -105,12 +104,12 @@ export async function signedInStartBench(
         goal: 'within 50 ms of no history',
       },
       {
-        figure: `  longest task after the open while the history loads, ${cpu}× CPU`,
+        figure: `  longest task reading the ${full.stored} stored messages, ${cpu}× CPU (median of 3)`,
         value: full.longest,
         unit: 'ms',
-        baseline: none.longest,
-        baselineIs: 'no stored messages',
-        goal: 'history slices under 50 ms',
+        baseline: full.readMs,
+        baselineIs: 'the whole read',
+        goal: 'every slice under 50 ms',
       },
     );
   }

@@ -109,6 +109,19 @@ const bench = {
     return median(times);
   },
 
+  /** Opens the app's database again and reads every list: the longest task of it, in ms. */
+  async reopen(dbName: string): Promise<{ longest: number; readyMs: number }> {
+    takeLongTasks();
+    const start = performance.now();
+    const storage = await createBrowserStorage({ dbName });
+    await storage.ready;
+    const readyMs = performance.now() - start;
+    // Long tasks are reported after they end.
+    await new Promise((r) => setTimeout(r, 100));
+    storage.close();
+    return { longest: Math.max(0, ...takeLongTasks()), readyMs };
+  },
+
   /**
    * Stores `total` messages of user `uid` over `chats` chats in the app's own database, beside
    * the plain `values` (a signed-in session); counts refused writes.
