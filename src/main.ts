@@ -40,6 +40,8 @@ async function main(): Promise<void> {
       (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
     });
   }
+  // The first page draws in a task of its own: one long task would hold back the phone's input.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // A start that the launch hook would send to the login page opens that page first.
   await navigation.start({ firstPage: () => app.launchPage(), launch: (info) => app.onLaunch(info) });
 }
