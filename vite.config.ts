@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import type { ChunkingContext } from 'rolldown';
+import { contentPolicy } from './src/config/contentPolicy.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -254,6 +255,7 @@ export default defineConfig({
     // A new user lands on the login page (opened first, before any other page loads). A signed-in
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
     firstScreen(FIRST_SCREEN),
+    contentPolicy(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

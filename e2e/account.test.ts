@@ -123,6 +123,11 @@ describe.skipIf(!hasChromium)('account journeys', () => {
       expect(served.status).toBe(200);
       avatarWay.check(avatar, Buffer.from(await served.arrayBuffer()));
 
+      // The mine tab shows the name just chosen, not the placeholder of a new account.
+      await page.evaluate(() => window.__bottle!.platform().nav.switchTab('/pages/mine/mine'));
+      const mine = await arriveAt(page, 'pages/mine/mine');
+      await expect.poll(() => control(mine, 'nickname').textContent()).toBe(nickname);
+
       // The next start: straight to the home tab, no login or set-up page on the way.
       await recordRoutes(context);
       await page.reload();

@@ -95,7 +95,9 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     const { page } = me;
     // Planet: a star bottle opens and takes an answer.
     const writer = other('星球作者');
-    journey.server.testing.pickBottle(writer.id, other('别人').id, '星星上的瓶子');
+    // Picked once and thrown back: free on the planet (a bottle someone holds is not listed).
+    const { myBottleId } = journey.server.testing.pickBottle(writer.id, other('别人').id, '星星上的瓶子');
+    journey.server.testing.db.prepare('UPDATE picked_bottles SET status = 2 WHERE id = ?').run(myBottleId);
     const planet = await open(page, '/pages/xingqiu/xingqiu');
     const tag = planet.locator('[data-test="planet-tag"]', { hasText: '星球作者' }).first();
     await tag.waitFor();
@@ -118,6 +120,43 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     await page.locator('[data-test="sea-throw-popup"] textarea').fill('从旧海面扔出的瓶子');
     await page.locator('[data-test="sea-throw-popup"] [data-test="sea-send"]').click();
     await sea.locator('[data-test="sea-notice"]', { hasText: '发送成功' }).waitFor();
+    await back(page);
+  });
+
+  it('sea page: an answer says 发送成功 only once the server took it; a tap outside keeps it an answer', async () => {
+    const { page } = me;
+    // A bottle in the sea, so the pick catches one.
+    const writer = journey.server.testing.createUser({
+      hasAppUserInfo: 1,
+      nickName: '海上写信人',
+      gender: 2,
+    });
+    await post(
+      journey.server,
+      '/bottle/sendBottle',
+      { content: '旧海面上的信', bottleType: 1 },
+      writer.header,
+    );
+    const sea = await open(page, '/pages/sea/sea');
+    await control(sea, 'sea-pick').click();
+    const bottle = page.locator('[data-test="sea-bottle"]');
+    await bottle.waitFor({ timeout: 15_000 });
+    await control(bottle, 'sea-answer').click();
+    const popup = page.locator('[data-test="sea-answer-popup"]');
+    const box = popup.locator('textarea');
+    const long = '长'.repeat(3000);
+    await box.fill(long);
+    await control(popup, 'sea-send').click();
+    await sea.locator('[data-test="sea-notice"]', { hasText: '消息内容过长' }).waitFor();
+    expect(await box.inputValue()).toBe(long);
+    // A tap outside the popup: still the answer, with its text and its button.
+    await page.mouse.click(5, 5);
+    expect(await box.inputValue()).toBe(long);
+    expect((await control(popup, 'sea-send').textContent())?.trim()).toBe('回复');
+    await box.fill('旧海面的回答');
+    await control(popup, 'sea-send').click();
+    await sea.locator('[data-test="sea-notice"]', { hasText: '发送成功' }).waitFor();
+    await popup.waitFor({ state: 'hidden' });
     await back(page);
   });
 
@@ -170,6 +209,13 @@ describe.skipIf(!hasChromium)('earlier screens', () => {
     await echoed.locator('.older-chat__bubble').dispatchEvent('touchstart');
     await control(echoed, 'box-delete').click();
     await echoed.waitFor({ state: 'detached' });
+    // The top row's box opens below its bubble, inside the list, not under the navigation bar.
+    const first = chatV2.locator('[data-test="older-chat-row"]').first();
+    await first.locator('.older-chat__bubble').dispatchEvent('touchstart');
+    const box = first.locator('[data-test="older-chat-box"]');
+    await box.waitFor();
+    const listTop = (await chatV2.locator('[data-test="older-chat-list"]').boundingBox())!.y;
+    expect((await box.boundingBox())!.y).toBeGreaterThanOrEqual(listTop);
     await back(page);
   });
 

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../server/app';
@@ -6,6 +6,44 @@ import { startServer, type RunningServer, type StartOptions } from '../server/ap
 export const chromiumPath = inject('chromiumPath');
 /** Journeys run only where Chromium is found; globalSetup says so when it is not. */
 export const hasChromium = Boolean(chromiumPath);
+
+/** Content policy violations of the journeys of this file, not yet failed on. */
+const violations: string[] = [];
+
+/**
+ * Every page of `context` reports what the page's content policy blocked: the document's
+ * `securitypolicyviolation` events, and the console's own notes for anything that fires none.
+ */
+async function reportPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+      const report = (window as unknown as { __policyViolation(text: string): void }).__policyViolation;
+      void report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}${where} on ${location.pathname}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      violations.push(message.text());
+  });
+}
+
+/** The violations so far, taken so that a journey provoking them on purpose can judge them. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** Fails the journey that made a page break the content policy. */
+function failOnViolations(): void {
+  if (!violations.length) return;
+  const found = violations.splice(0);
+  throw new Error(`content security policy violations:\n${found.join('\n')}`);
+}
+
+afterEach(failOnViolations);
 
 export interface Journey {
   server: RunningServer;
@@ -59,6 +97,7 @@ export async function startJourney({
         hasTouch: true,
         locale: 'zh-CN',
       });
+      await reportPolicyViolations(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(server.url + path);
@@ -67,6 +106,8 @@ export async function startJourney({
     async close() {
       await browser.close();
       await server.close();
+      // Pages closed after the last journey (in afterAll) are judged here.
+      failOnViolations();
     },
   };
 }

@@ -89,4 +89,24 @@ describe.skipIf(!hasChromium)('home tab', () => {
     await expectOnTop(me.page, APP_CHAT);
     expect((await topQuery(me.page)).dialogueId).toMatch(/^\d+$/);
   });
+
+  it('a double tap on "筛选" opens one filter screen', async () => {
+    const me = await signedInPhone(journey, { nickName: '连点的人', keepSignInPopup: true });
+    const home = await homeWithoutSignIn(me.page);
+    // Two taps 150 ms apart, the second landing while the new screen comes in.
+    await control(home, 'filter').evaluate(async (el: HTMLElement) => {
+      el.click();
+      await new Promise((r) => setTimeout(r, 150));
+      el.click();
+    });
+    await expectOnTop(me.page, 'pages/matchingPreference/matchingPreference');
+    await me.page.waitForTimeout(300);
+    const routes = await me.page.evaluate(() =>
+      window
+        .__bottle!.platform()
+        .nav.stack()
+        .map((p) => p.route),
+    );
+    expect(routes.filter((r) => r === 'pages/matchingPreference/matchingPreference')).toHaveLength(1);
+  });
 });

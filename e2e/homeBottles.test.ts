@@ -43,6 +43,12 @@ describe.skipIf(!hasChromium)('bottles between two phones', () => {
     expect(await control(b, 'picked').textContent()).toContain('扔瓶子的人');
 
     await control(b, 'answer').click();
+    // An answer over the server's limit is refused: its reason shows, the composer and text stay.
+    const long = '长'.repeat(3000);
+    await control(b, 'composer-text').locator('textarea').fill(long);
+    await control(b, 'composer-send').click();
+    await expectToast(picker.page, '消息内容过长');
+    expect(await control(b, 'composer-text').locator('textarea').inputValue()).toBe(long);
     await control(b, 'composer-text').locator('textarea').fill('我在这边');
     await control(b, 'composer-send').click();
     await expectToast(picker.page, '发送成功');

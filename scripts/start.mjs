@@ -28,7 +28,8 @@ function readStamp() {
 
 const settings = JSON.stringify(
   Object.keys(process.env)
-    .filter((key) => key.startsWith('VITE_'))
+    // The page's content policy names the server's public address and port as well.
+    .filter((key) => key.startsWith('VITE_') || key === 'PUBLIC_URL' || key === 'PORT')
     .sort()
     .map((key) => [key, process.env[key]]),
 );

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { identify } from './auth';
@@ -44,6 +44,7 @@ import { PendingCopies } from './pending';
 import { SocketHub } from './socket';
 import { serveStatic } from './static';
 import { createTestingApi, type TestingApi } from './testing';
+import { requireWellFormed } from './validate';
 
 export type { ServerConfig } from './config';
 export type { TestingApi } from './testing';
@@ -130,6 +131,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const runRoute = async (route: Route, rc: RouteContext): Promise<ServerReply> => {
     try {
+      requireWellFormed(rc.body);
       if (route.auth) {
         const who = identify(db, rc.req, rc.body, config.tokenTtlMs);
         if (who.userId === undefined)
@@ -255,7 +257,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
   });
   server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // Headers past the parser's limit (a swollen cookie) get an answer the client can read.
+    if (err.code === 'HPE_HEADER_OVERFLOW' && socket.writable && !(socket as { _httpMessage?: unknown })._httpMessage) {
+      socket.end(rawJsonReply(431, { code: 431, message: MSG_HEADERS_TOO_LARGE, datas: null }));
+      return;
+    }
+    socket.destroy();
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -300,6 +309,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return closing;
     },
   };
+}
+
+export const MSG_HEADERS_TOO_LARGE = '请求头过大，请清除本站的 Cookie 后重试';
+
+/** A whole HTTP/1.1 reply written straight to a socket the parser gave up on. */
+function rawJsonReply(status: number, body: ServerReply): string {
+  const text = JSON.stringify(body);
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    '',
+    text,
+  ].join('\r\n');
 }
 
 function safeDecode(s: string): string {

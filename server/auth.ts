@@ -175,8 +175,10 @@ export const msgTooManyPasswordFails = (lockMs: number) =>
   `密码错误次数过多，请${Math.max(1, Math.ceil(lockMs / 60_000))}分钟后再试`;
 
 /**
- * Password guesses per number and per address over a sliding window. An attempt counts from the
- * moment it starts (so guesses sent side by side count too) and is taken back when it succeeds.
+ * Password guesses per number from one address, and per address over all numbers, in a sliding
+ * window: a stranger's guesses never lock the owner out, and SMS sign-in is not limited here. An
+ * attempt counts from the moment it starts (so guesses sent side by side count too) and is taken
+ * back when it succeeds.
  */
 export class PasswordAttempts {
   private attempts = new RateLimiter();
@@ -187,7 +189,7 @@ export class PasswordAttempts {
   begin(number: string, address: string): { number: string; address: string; at: number } {
     const now = Date.now();
     const { passwordFailsPerNumber, passwordFailsPerAddress, passwordLockMs } = this.limits;
-    const byNumber = 'n:' + number;
+    const byNumber = `n:${address}:${number}`;
     const byAddress = 'a:' + address;
     if (
       this.attempts.count(byNumber, passwordLockMs, now) >= passwordFailsPerNumber ||

@@ -12,7 +12,7 @@ import {
   type ChatKind,
   type MessageRow,
 } from './messages';
-import { RECEIVER_COPY, runChunked, SENDER_COPY, valuesSql } from './pending';
+import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { MSG_BLOCKED } from './areas/chats';
 
@@ -22,7 +22,13 @@ export interface OutgoingMessage {
   message: string;
   audioLen?: number;
   giftId?: number;
+  /** The sender's own id of this send; a resend carries the same one. */
+  clientId?: string;
 }
+
+/** How long a client's send id keeps a resend from being stored again. */
+export const RESEND_WINDOW_MS = 24 * 60 * 60 * 1000;
+const SENT_PRUNE_EVERY = 1000;
 
 interface StoredContent {
   type: number;
@@ -52,6 +58,20 @@ interface Stored {
   people: { sender: ReturnType<typeof person>; receiver: ReturnType<typeof person> };
   /** Which parties' copies their cursor keeps (SENDER_COPY, RECEIVER_COPY). */
   bits: number;
+}
+
+/** A send id noted with the message it stored. */
+interface SentId {
+  kind: ChatKind;
+  id: number;
+  at: number;
+}
+
+/** A resend of a stored message: only its sender hears of it again. */
+interface Repeat {
+  repeat: true;
+  kind: ChatKind;
+  row: MessageRow;
 }
 
 /** An app message waiting for the end of the turn that read it. */
@@ -94,10 +114,12 @@ export class Messaging {
   /** Current offline-fetch run of each user's bottle messages (see fetchBottleOffline). */
   private bottleRuns = new Map<number, number>();
   private lastRun = 0;
+  /** Send ids noted since the expired ones were last dropped. */
+  private sentSincePrune = 0;
 
   /** Every read and write of one turn's app messages (or one bottle message) in one transaction. */
-  private storeApp: (batch: QueuedApp[]) => Array<Stored | ApiError>;
-  private storeBottle: (senderId: number, myBottleId: number, m: OutgoingMessage) => Stored;
+  private storeApp: (batch: QueuedApp[]) => Array<Stored | Repeat | ApiError | null>;
+  private storeBottle: (senderId: number, myBottleId: number, m: OutgoingMessage) => Stored | Repeat;
 
   constructor(private ctx: ServerContext) {
     this.storeApp = ctx.db.transaction(this.storeAppStep.bind(this));
@@ -178,6 +200,98 @@ export class Messaging {
     if (!(bits & SENDER_COPY)) rows.push([kind, id, from]);
     if (to !== from && !(bits & RECEIVER_COPY)) rows.push([kind, id, to]);
     return rows;
+  }
+
+  /** The message a sender's earlier send with this id stored, within the resend window. */
+  private repeatOf(kind: ChatKind, senderId: number, clientId: string | undefined): Repeat | undefined {
+    if (clientId === undefined) return undefined;
+    const sent = this.ctx.db
+      .prepare(
+        'SELECT kind, message_id AS id, sent_at AS at FROM sent_ids WHERE sender_id = ? AND client_id = ?',
+      )
+      .get(senderId, clientId) as SentId | undefined;
+    return sent && this.repeatFrom(kind, senderId, sent);
+  }
+
+  /** The ids of a batch's sends already noted, in one statement per chunk: most sends have none. */
+  private sentIdsOf(batch: readonly QueuedApp[]): Map<string, SentId> {
+    const found = new Map<string, SentId>();
+    const asked = batch.filter((q) => q.m.clientId !== undefined);
+    for (let s = 0; s < asked.length; s += ROWS_PER_STATEMENT) {
+      const chunk = asked.slice(s, s + ROWS_PER_STATEMENT);
+      const rows = this.ctx.db
+        .prepare(
+          `SELECT sender_id AS sender, client_id AS clientId, kind, message_id AS id, sent_at AS at
+             FROM sent_ids WHERE (sender_id, client_id) IN (VALUES ${valuesSql(chunk.length, 2)})`,
+        )
+        .all(...chunk.flatMap((q) => [q.senderId, q.m.clientId])) as Array<
+        SentId & { sender: number; clientId: string }
+      >;
+      for (const r of rows) found.set(`${r.sender}:${r.clientId}`, r);
+    }
+    return found;
+  }
+
+  private repeatFrom(kind: ChatKind, senderId: number, sent: SentId): Repeat | undefined {
+    if (sent.kind !== kind || sent.at <= Date.now() - RESEND_WINDOW_MS) return undefined;
+    const db = this.ctx.db;
+    const row = (
+      kind === 'app'
+        ? db.prepare('SELECT * FROM app_messages WHERE id = ?').get(sent.id)
+        : db
+            .prepare(
+              `SELECT m.*, p.bottle_id AS bottle_id, b.bottle_type AS bottle_type FROM bottle_messages m
+                 JOIN picked_bottles p ON p.id = m.my_bottle_id JOIN bottles b ON b.id = p.bottle_id
+                WHERE m.id = ?`,
+            )
+            .get(sent.id)
+    ) as MessageRow | undefined;
+    return row && row.send_user_id === senderId ? { repeat: true, kind, row } : undefined;
+  }
+
+  /** Notes the send id of a stored message; an id older than the window is taken over. */
+  private rememberSent(
+    kind: ChatKind,
+    senderId: number,
+    clientId: string | undefined,
+    id: number,
+    at: number,
+  ) {
+    if (clientId !== undefined) this.rememberAll([[senderId, clientId, kind, id, at]]);
+  }
+
+  /** Send ids of stored messages in multi-row statements: a batch of app messages notes all of its own. */
+  private rememberAll(rows: ReadonlyArray<readonly [number, string, ChatKind, number, number]>) {
+    if (!rows.length) return;
+    runChunked(
+      this.ctx.db,
+      rows,
+      (n) =>
+        `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
+         ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
+           message_id = excluded.message_id, sent_at = excluded.sent_at`,
+      (row) => [...row],
+    );
+    // Expired ids are dropped now and then, not on every send.
+    this.sentSincePrune += rows.length;
+    if (this.sentSincePrune < SENT_PRUNE_EVERY) return;
+    this.sentSincePrune = 0;
+    const at = rows[rows.length - 1][4];
+    this.ctx.db.prepare('DELETE FROM sent_ids WHERE sent_at <= ?').run(at - RESEND_WINDOW_MS);
+  }
+
+  /** A resend: the sender's connections get the stored copy again; the other party nothing. */
+  private echoRepeat({ kind, row }: Repeat): void {
+    const text = chatFrameText(this.ctx, kind, row, {
+      sender: person(this.ctx, row.send_user_id),
+      receiver: person(this.ctx, row.accept_user_id),
+    })(row.send_user_id);
+    void this.ctx.hub.send(row.send_user_id, text);
+  }
+
+  private deliverOrEcho(outcome: Stored | Repeat): void {
+    if ('repeat' in outcome) this.echoRepeat(outcome);
+    else this.deliver(outcome);
   }
 
   /** A bottle chat's message, stored inside the caller's transaction. */
@@ -288,26 +402,30 @@ export class Messaging {
 
   private storeAppRun(batch: QueuedApp[]): void {
     if (!batch.length) return;
-    let outcome: Array<Stored | ApiError>;
+    let outcome: Array<Stored | Repeat | ApiError | null>;
     try {
       outcome = this.ctx.pending.store(() => this.storeApp(batch));
     } catch (err) {
       for (const q of batch) refuseFrame(q.origin, err, this.ctx.log);
       return;
     }
-    outcome.forEach((o, i) =>
-      o instanceof ApiError ? refuseFrame(batch[i].origin, o, this.ctx.log) : this.deliver(o),
-    );
+    outcome.forEach((o, i) => {
+      if (o instanceof ApiError) refuseFrame(batch[i].origin, o, this.ctx.log);
+      else if (o) this.deliverOrEcho(o);
+    });
   }
 
   /**
    * Every queued message's checks, then the accepted ones' rows in multi-row statements. A refused
-   * message is its ApiError in the result; any other error rolls the whole batch back.
+   * message is its ApiError in the result; any other error rolls the whole batch back. A resend of
+   * a stored message is its Repeat; one of a send earlier in this batch is null (that one echoes).
    */
-  private storeAppStep(batch: QueuedApp[]): Array<Stored | ApiError> {
+  private storeAppStep(batch: QueuedApp[]): Array<Stored | Repeat | ApiError | null> {
     const dialogues = new Map<number, { low: number; high: number } | undefined>();
     const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
-    const outcome = new Array<Stored | ApiError>(batch.length);
+    const outcome = new Array<Stored | Repeat | ApiError | null>(batch.length);
+    const inBatch = new Set<string>();
+    const noted = this.sentIdsOf(batch);
     const accepted: Array<{
       at: number;
       from: number;
@@ -319,6 +437,14 @@ export class Messaging {
     batch.forEach((q, at) => {
       try {
         const from = q.senderId;
+        const clientId = q.m.clientId;
+        if (clientId !== undefined) {
+          const sent = `${from}:${clientId}`;
+          if (inBatch.has(sent)) return void (outcome[at] = null);
+          const earlier = noted.get(sent);
+          const repeat = earlier && this.repeatFrom('app', from, earlier);
+          if (repeat) return void (outcome[at] = repeat);
+        }
         if (!dialogues.has(q.dialogueId)) dialogues.set(q.dialogueId, this.dialogueParties(q.dialogueId));
         const d = dialogues.get(q.dialogueId);
         if (!d || (d.low !== from && d.high !== from)) throw new ApiError(404, '会话不存在');
@@ -333,6 +459,7 @@ export class Messaging {
         if (pair.blocked) throw new ApiError(403, MSG_BLOCKED);
         this.payGift(c, from, to);
         accepted.push({ at, from, to, c, people: pair.people, bits: this.implicitCopies('app', from, to) });
+        if (clientId !== undefined) inBatch.add(`${from}:${clientId}`);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         outcome[at] = err;
@@ -340,6 +467,7 @@ export class Messaging {
     });
     const now = Date.now();
     const explicit: Array<readonly [ChatKind, number, number]> = [];
+    const sent: Array<readonly [number, string, ChatKind, number, number]> = [];
     runChunked(
       this.ctx.db,
       accepted,
@@ -368,9 +496,12 @@ export class Messaging {
             bits: a.bits,
           };
           explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));
+          const clientId = batch[a.at].m.clientId;
+          if (clientId !== undefined) sent.push([a.from, clientId, 'app', id, now]);
         }),
     );
     this.ctx.pending.addRows(explicit);
+    this.rememberAll(sent);
     return outcome;
   }
 
@@ -389,16 +520,20 @@ export class Messaging {
 
   /** A message of a bottle chat that has started (msgType 1). The sender's side comes from the copy, not the frame. */
   sendBottle(senderId: number, myBottleId: number, m: OutgoingMessage): void {
-    this.deliver(this.ctx.pending.store(() => this.storeBottle(senderId, myBottleId, m)));
+    this.deliverOrEcho(this.ctx.pending.store(() => this.storeBottle(senderId, myBottleId, m)));
   }
 
-  private storeBottleStep(senderId: number, myBottleId: number, m: OutgoingMessage): Stored {
+  private storeBottleStep(senderId: number, myBottleId: number, m: OutgoingMessage): Stored | Repeat {
+    const repeat = this.repeatOf('bottle', senderId, m.clientId);
+    if (repeat) return repeat;
     const copy = this.copyFor(senderId, myBottleId);
     if (!this.chatStarted(myBottleId)) throw new ApiError(400, '请先回复这个瓶子');
     const to = senderId === copy.pickerId ? copy.writerId : copy.pickerId;
     const c = this.content(m);
     this.payGift(c, senderId, to);
-    return this.insertBottle(myBottleId, senderId, to, c, 0, copy);
+    const stored = this.insertBottle(myBottleId, senderId, to, c, 0, copy);
+    this.rememberSent('bottle', senderId, m.clientId, stored.row.id, stored.row.create_date);
+    return stored;
   }
 
   /**
@@ -406,7 +541,15 @@ export class Messaging {
    * writer, as the first message (`isFirstBottle` 1), then the answer. The text is the stored one,
    * whatever the frame's `bottleMessage` says. On a chat that has started it is a plain answer.
    */
-  answerBottle(senderId: number, myBottleId: number, message: string, bottleId?: number): void {
+  answerBottle(
+    senderId: number,
+    myBottleId: number,
+    message: string,
+    bottleId?: number,
+    clientId?: string,
+  ): void {
+    const earlier = this.repeatOf('bottle', senderId, clientId);
+    if (earlier) return this.echoRepeat(earlier);
     const copy = bottleCopy(this.ctx, myBottleId);
     if (!copy || copy.pickerId !== senderId) throw new ApiError(404, '瓶子不存在');
     if (bottleId !== undefined && bottleId !== copy.bottleId) throw new ApiError(400, '瓶子不匹配');
@@ -422,7 +565,9 @@ export class Messaging {
           .prepare('UPDATE picked_bottles SET status = ? WHERE id = ?')
           .run(COPY_ANSWERED, myBottleId);
       }
-      stored.push(this.insertBottle(myBottleId, senderId, copy.writerId, c, 0, copy));
+      const answer = this.insertBottle(myBottleId, senderId, copy.writerId, c, 0, copy);
+      this.rememberSent('bottle', senderId, clientId, answer.row.id, answer.row.create_date);
+      stored.push(answer);
       return stored;
     });
     const stored = this.ctx.pending.store(store);

@@ -34,7 +34,7 @@ export interface ServerConfig {
   smsMinIntervalMs: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
-  /** Wrong passwords allowed per number, and per address, within `passwordLockMs`. */
+  /** Wrong passwords allowed per number from one address, and per address, within `passwordLockMs`. */
   passwordFailsPerNumber: number;
   passwordFailsPerAddress: number;
   passwordLockMs: number;

@@ -206,6 +206,17 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, kind)
   ) WITHOUT ROWID;
   `,
+  `
+  -- The id a client gave a send, so its resend (after no echo came) is not stored a second time.
+  CREATE TABLE sent_ids (
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('app', 'bottle')),
+    message_id INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (sender_id, client_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export interface OpenedDb {

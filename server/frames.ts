@@ -1,6 +1,6 @@
 import type { Messaging } from './chat';
 import { ApiError, MSG_INTERNAL } from './http';
-import { toInt } from './validate';
+import { requireWellFormed, toInt } from './validate';
 
 /** Error frame: clients ignore its type; tests and developers can read why a frame was refused. */
 export const ERROR_FRAME_TYPE = -2;
@@ -23,6 +23,13 @@ function messageText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
   throw new ApiError(400, '消息内容格式错误');
+}
+
+const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** The id a client made for a send; one of another form is ignored like a field this server lacks. */
+function clientIdOf(v: unknown): string | undefined {
+  return typeof v === 'string' && CLIENT_ID.test(v) ? v : undefined;
 }
 
 /** Where a refused frame's answer goes: its connection, and the chat the frame named. */
@@ -70,6 +77,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
       const type = toInt(f.type);
       if (type === -1) return reply({ type: -1, message: 'heartbeat' });
       origin.chat = chatOf(f);
+      requireWellFormed(f);
       const msgType = toInt(f.msgType);
       if (type === undefined) throw new ApiError(400, '消息类型格式错误');
       const message = messageText(f.message);
@@ -78,6 +86,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
         message,
         audioLen: optionalCount(f.audiolen, '语音时长'),
         giftId: optionalCount(f.giftId, '礼物编号'),
+        clientId: clientIdOf(f.clientMsgId),
       };
       switch (msgType) {
         case 1: {
@@ -91,7 +100,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
           const myBottleId = requiredId(f.myBottleId, '瓶子编号');
           const bottleId = optionalCount(f.bottleId, '瓶子编号');
           return messaging.inTurn(
-            () => messaging.answerBottle(userId, myBottleId, message, bottleId),
+            () => messaging.answerBottle(userId, myBottleId, message, bottleId, out.clientId),
             origin,
           );
         }

@@ -30,19 +30,23 @@ afterAll(() => {
 
 /** A raw response: node:http does not decode, so the bytes are what the server sent. */
 function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-    const req = request(
-      `${base}${path}`,
-      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        `${base}${path}`,
+        { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () =>
+            resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(parts) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('the built client served compressed', () => {
@@ -67,6 +71,19 @@ describe('the built client served compressed', () => {
       'public, max-age=31536000, immutable',
     );
     expect((await get('/pages/home/home', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['the page', '/', 200],
+    ['a client route', '/pages/home/home', 200],
+    ['a built file', '/assets/app-1a2b.js', 200],
+    ['a missing file', '/assets/gone.js', 404],
+  ])('%s refuses framing and sends no referrer', async (_name, path, status) => {
+    const { status: got, headers } = await get(path, 'br');
+    expect(got).toBe(status);
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([

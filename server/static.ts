@@ -26,6 +26,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * Sent with the page and everything beside it: no other site may frame the app (a withdrawal page
+ * under a decoy), and no address of it leaks to the hosts it loads from. The page's own meta
+ * policy cannot say frame-ancestors, so it is said here.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
 export const NO_BUILD_HINT = '客户端尚未构建：请先运行 npm run build（或直接用 npm start），然后刷新本页。';
 
 /**
@@ -33,6 +44,7 @@ export const NO_BUILD_HINT = '客户端尚未构建：请先运行 npm run build
  * client's own routes load; a path can never reach outside the folder.
  */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, path: string): void {
+  for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
   const base = resolve(root);
   let decoded: string;
   try {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './http';
-import { jsonList } from './validate';
+import {
+  hasIllFormedText,
+  jsonList,
+  MSG_NICKNAME_HIDDEN_CHARS,
+  MSG_NICKNAME_INVISIBLE,
+  nicknameProblem,
+} from './validate';
 
 describe('a list sent as JSON text or as an array', () => {
   it.each([
@@ -21,5 +27,43 @@ describe('a list sent as JSON text or as an array', () => {
   ])('%s is refused with the given message', (_, v) => {
     expect(() => jsonList(v, '图片格式错误')).toThrow(ApiError);
     expect(() => jsonList(v, '图片格式错误')).toThrow('图片格式错误');
+  });
+});
+
+describe('nicknames', () => {
+  it.each([
+    ['only zero-width spaces', '\u200b\u200b', MSG_NICKNAME_HIDDEN_CHARS],
+    ['only the Hangul filler', '\u3164', MSG_NICKNAME_HIDDEN_CHARS],
+    ['a right-to-left override', '小海\u202e', MSG_NICKNAME_HIDDEN_CHARS],
+    ['a NUL', '小\u0000海', MSG_NICKNAME_HIDDEN_CHARS],
+    ['a newline', '小\n海', MSG_NICKNAME_HIDDEN_CHARS],
+    ['a joiner between letters', '小\u200d海', MSG_NICKNAME_HIDDEN_CHARS],
+    ['only spaces of other widths', '\u3000\u2003', MSG_NICKNAME_INVISIBLE],
+    ['only combining marks', '\u0301\u0301', MSG_NICKNAME_INVISIBLE],
+  ])('refuses %s', (_name, name, problem) => {
+    expect(nicknameProblem(name)).toBe(problem);
+  });
+
+  it.each([
+    ['Chinese', '漂流者5671'],
+    ['a space inside', 'Sea Breeze'],
+    ['an emoji sequence with joiners', '👨\u200d👩\u200d👧'],
+    ['a flag and a keycap', '🇨🇳1️⃣'],
+    ['accented letters', 'Zoë'],
+  ])('takes %s', (_name, name) => {
+    expect(nicknameProblem(name)).toBeUndefined();
+  });
+});
+
+describe('ill-formed text', () => {
+  it.each([
+    ['a lone high surrogate', 'A\ud800B', true],
+    ['a lone low surrogate at the end', 'AB\udc00', true],
+    ['surrogates in the wrong order', '\ude00\ud83d', true],
+    ['one deep in a list', { a: [{ b: ['ok', 'x\ud800'] }] }, true],
+    ['a pair', '好😀', false],
+    ['numbers and null', { a: 1, b: null, c: [true] }, false],
+  ])('%s', (_name, value, bad) => {
+    expect(hasIllFormedText(value)).toBe(bad);
   });
 });

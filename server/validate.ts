@@ -86,3 +86,52 @@ export function jsonList(v: unknown, bad: string): unknown[] | undefined {
   if (!Array.isArray(list)) throw new ApiError(400, bad);
   return list;
 }
+
+export const MSG_ILL_FORMED_TEXT = '文字中含有无法识别的字符，请删除后重试';
+
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether any text in a parsed request (keys included, at any depth) holds a lone surrogate. */
+export function hasIllFormedText(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      stack.push(...v);
+    } else if (v && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses a request or frame carrying ill-formed UTF-16: SQLite would store such text as broken
+ * bytes that come back as U+FFFD, so it is turned away before anything is stored.
+ */
+export function requireWellFormed(value: unknown): void {
+  if (hasIllFormedText(value)) throw new ApiError(400, MSG_ILL_FORMED_TEXT);
+}
+
+export const MSG_NICKNAME_INVISIBLE = '昵称需要包含可见的文字';
+export const MSG_NICKNAME_HIDDEN_CHARS = '昵称不能包含控制字符、方向控制符或不可见字符';
+
+// Controls (NUL, newline...), format characters (bidi overrides, zero-width spaces, BOM), line and
+// paragraph separators, and the blank fillers that render as nothing (U+115F, U+1160, U+3164, U+FFA0, U+2800).
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Cf}\u2028\u2029\u115f\u1160\u3164\uffa0\u2800]/u;
+// The joiner inside an emoji sequence (a family, a profession) is part of the picture.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Why a nickname may not be taken (hidden characters, nothing visible), or undefined. */
+export function nicknameProblem(name: string): string | undefined {
+  if (HIDDEN_IN_NAME.test(name.replace(EMOJI_JOINER, ''))) return MSG_NICKNAME_HIDDEN_CHARS;
+  if (!VISIBLE.test(name)) return MSG_NICKNAME_INVISIBLE;
+  return undefined;
+}

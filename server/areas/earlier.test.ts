@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { post, startTestServer } from '../test-support';
-import { MSG_OTHER_PLATFORM } from './earlier';
+import { MAX_STAR_PAGES, MSG_OTHER_PLATFORM, MSG_STAR_ANSWERED, MSG_STAR_TAKEN } from './earlier';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -28,41 +28,86 @@ describe('earlier screens: server paths', () => {
     expect(body).toMatchObject({ code: 400, message: MSG_OTHER_PLATFORM });
   });
 
-  it('star bottles come as held copies; an answer goes only through a held copy and is not empty', async () => {
+  const throwOne = async (u: { header: Record<string, string> }, content: string): Promise<number> =>
+    (await call(u, '/bottle/sendBottle', { bottleType: 1, content })).datas.id;
+  const starIds = async (u: { header: Record<string, string> }, body: unknown = {}) =>
+    ((await call(u, '/bottle/getStarBottle', body)).datas.list as Array<{ id: number }>).map((b) => b.id);
+
+  it('star bottles are listed without holding them; opening one holds it against everyone else', async () => {
     const writer = user();
     const reader = user();
-    const stranger = user();
-    const { bottleId } = server.testing.pickBottle(writer.id, stranger.id, '星星');
-    const first = await call(reader, '/bottle/getStarBottle', { currentPage: 1, pageSize: 30 });
-    const star = first.datas.list.find((b: { id: number }) => b.id === bottleId);
-    expect(star).toMatchObject({ content: '星星', userId: writer.id });
-    expect(star.myBottleId).toBeGreaterThan(0);
-    // Loading again hands out the same copy.
-    const again = await call(reader, '/bottle/getStarBottle', { currentPage: 1, pageSize: 30 });
-    expect(again.datas.list.find((b: { id: number }) => b.id === bottleId).myBottleId).toBe(star.myBottleId);
+    const other = user();
+    const held = server.testing.pickBottle(writer.id, user().id, '别人拿着的').bottleId;
+    const bottleId = await throwOne(writer, '星星');
+    // Only this test's two bottles in the sea.
+    server.testing.db.prepare('UPDATE bottles SET status = 0 WHERE id NOT IN (?, ?)').run(bottleId, held);
 
+    for (const u of [reader, reader, other]) expect(await starIds(u)).toEqual([bottleId]);
+    expect(await starIds(reader)).not.toContain(held);
+    expect(
+      server.testing.db.prepare('SELECT COUNT(*) AS n FROM picked_bottles WHERE bottle_id = ?').get(bottleId),
+    ).toEqual({ n: 0 });
+
+    const opened = await call(reader, '/bottle/openStarBottle', { bottleId });
+    expect(opened.code).toBe(200);
+    expect((await call(reader, '/bottle/openStarBottle', { bottleId })).datas.myBottleId).toBe(
+      opened.datas.myBottleId,
+    );
+    expect((await call(reader, '/bottle/getStarBottle', {})).datas.list).toEqual([
+      expect.objectContaining({
+        id: bottleId,
+        content: '星星',
+        userId: writer.id,
+        myBottleId: opened.datas.myBottleId,
+      }),
+    ]);
+    // Held: gone from others' planet, not theirs to open, answer or pick.
+    expect(await starIds(other)).toEqual([]);
+    expect(await call(other, '/bottle/openStarBottle', { bottleId })).toMatchObject({
+      code: 409,
+      message: MSG_STAR_TAKEN,
+    });
+    expect((await call(other, '/bottle/dragStarBottle', { bottleId, content: '你好' })).code).toBe(409);
+    expect((await call(other, '/bottle/dragBottle', { bottleType: 1 })).datas.dragStatus).toBe(0);
+    // The writer's own bottle is not on the writer's planet.
+    expect((await call(writer, '/bottle/openStarBottle', { bottleId })).code).toBe(404);
+  });
+
+  it('an answer takes the hold when the caller had none, and is sent once', async () => {
+    const writer = user();
+    const reader = user();
+    const bottleId = await throwOne(writer, '回我');
     expect((await call(reader, '/bottle/dragStarBottle', { bottleId, content: ' ' })).code).toBe(400);
-    expect((await call(user(), '/bottle/dragStarBottle', { bottleId, content: '你好' })).code).toBe(404);
+    expect(await starIds(user())).toContain(bottleId);
     expect((await call(reader, '/bottle/dragStarBottle', { bottleId, content: '你好' })).code).toBe(200);
-    // Answered: it is no longer a held star bottle of the reader.
-    expect((await call(reader, '/bottle/dragStarBottle', { bottleId, content: '又来' })).code).toBe(404);
-    expect(await call(reader, '/bottle/getStarBottle', {})).toMatchObject({ code: 200 });
-    expect((await call(reader, '/bottle/getStarBottle', { pageSize: 31 })).code).toBe(400);
+    expect(await call(reader, '/bottle/dragStarBottle', { bottleId, content: '又来' })).toMatchObject({
+      code: 400,
+      message: MSG_STAR_ANSWERED,
+    });
+    expect(await starIds(reader)).not.toContain(bottleId);
+    expect((await call(reader, '/bottle/dragStarBottle', { bottleId: 999_999, content: '你好' })).code).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    ['a page past the last one offered', { currentPage: MAX_STAR_PAGES + 1 }],
+    ['a page larger than the planet', { pageSize: 31 }],
+  ])('the planet refuses %s', async (_name, body) => {
+    expect((await call(user(), '/bottle/getStarBottle', body)).code).toBe(400);
   });
 
   it('a star bottle is thrown back only by the one who holds its copy', async () => {
     const writer = user();
     const reader = user();
-    const bottleId = server.testing.pickBottle(writer.id, user().id, '再见').bottleId;
-    const star = (await call(reader, '/bottle/getStarBottle', {})).datas.list.find(
-      (b: { id: number }) => b.id === bottleId,
-    );
-    const back = (u: { header: Record<string, string> }) =>
-      call(u, '/bottle/updateMyBottel', { myBottleId: star.myBottleId });
+    const bottleId = await throwOne(writer, '再见');
+    const { myBottleId } = (await call(reader, '/bottle/openStarBottle', { bottleId })).datas;
+    const back = (u: { header: Record<string, string> }) => call(u, '/bottle/updateMyBottel', { myBottleId });
     expect((await back(user())).code).toBe(404);
     expect((await back(reader)).code).toBe(200);
-    const list = (await call(reader, '/bottle/getStarBottle', {})).datas.list;
-    expect(list.some((b: { id: number }) => b.id === bottleId)).toBe(false);
+    expect(await starIds(reader)).not.toContain(bottleId);
+    // Thrown back: free for the others again.
+    expect(await starIds(user())).toContain(bottleId);
   });
 
   it('gender is set once and checked', async () => {

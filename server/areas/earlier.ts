@@ -2,14 +2,25 @@ import type { Area } from './area';
 import type { ServerContext } from '../context';
 import { publicAddr } from '../context';
 import { ApiError, ok, type Router } from '../http';
-import { charLength, isMediaAddress, optionalInt, paging, requireInt, requireText, text } from '../validate';
+import {
+  charLength,
+  isMediaAddress,
+  nicknameProblem,
+  optionalInt,
+  paging,
+  requireInt,
+  requireText,
+  text,
+} from '../validate';
 import { accountSummary } from '../routes/bottle';
-import { BOTTLE_IN_SEA, COPY_HELD, pickCopy } from '../bottles';
+import { BOTTLE_IN_SEA, COPY_ANSWERED, COPY_HELD, pickCopy } from '../bottles';
+import { HOLD_MS } from './home/bottleRoutes';
 import { toWxUser, userRow } from '../users';
 import type { AreaDeps } from './area';
 import { updateAppSystemInfoHandler } from './home';
 import { withdrawMessages } from './chats';
 import { messageIds } from './chats/clearing';
+import { notBlockedEitherWay } from './chats/blacklist';
 
 /** Refusal of the sign-in and profile flows of other platforms, which this app does not have. */
 export const MSG_OTHER_PLATFORM = '该登录方式不可用，请使用手机验证码登录';
@@ -42,38 +53,93 @@ function ageOf(dateOfBirth: string, now = new Date()): number | '' {
   return age >= 0 ? age : '';
 }
 
-/** The caller's held copies of up to `size` bottles of others, one copy per bottle, picked when missing. */
+/** Pages of the planet a caller may ask for: the sea is not there to be read out whole. */
+export const MAX_STAR_PAGES = 10;
+export const MSG_STAR_TAKEN = '这个瓶子已被别人捡走了';
+export const MSG_STAR_ANSWERED = '你已经回复过这个瓶子了';
+
+interface StarRow {
+  id: number;
+  userId: number;
+  content: string;
+  nickName: string;
+  avatar: string;
+  gender: number;
+  myBottleId: number | null;
+}
+
+/**
+ * Bottles of the sea the caller may see on the planet: of others, not answered or thrown back by
+ * the caller, held by nobody else right now, of no writer either side has blocked. `myBottleId` is
+ * the caller's held copy, when there is one.
+ */
+const starSql = (leaveOutOthersHolds = true) => `
+  SELECT b.id, b.user_id AS userId, b.content, u.nick_name AS nickName, u.avatar_url AS avatar, u.gender,
+         (SELECT p.id FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id = @me
+             AND p.status = @held ORDER BY p.id LIMIT 1) AS myBottleId
+    FROM bottles b JOIN users u ON u.id = b.user_id
+   WHERE b.status = @inSea AND b.user_id <> @me
+     AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id = @me
+                      AND p.status <> @held)
+     ${leaveOutOthersHolds ? OTHERS_HOLD : ''}
+     AND NOT EXISTS (SELECT 1 FROM blacklist k WHERE (k.user_id = @me AND k.target_user_id = b.user_id)
+                      OR (k.user_id = b.user_id AND k.target_user_id = @me))`;
+const OTHERS_HOLD = `AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id AND p.picker_id <> @me
+                      AND p.status = @held AND p.picked_at > @since)`;
+const STAR_SQL = starSql();
+
+const starParams = (userId: number, now: number) => ({
+  me: userId,
+  held: COPY_HELD,
+  since: now - HOLD_MS,
+  inSea: BOTTLE_IN_SEA,
+});
+
+/** Up to `size` star bottles; listing holds nothing. */
 function starBottles(ctx: ServerContext, userId: number, offset: number, size: number) {
   const rows = ctx.db
-    .prepare(
-      `SELECT b.id, b.user_id AS userId, b.content, u.nick_name AS nickName, u.avatar_url AS avatar, u.gender
-         FROM bottles b JOIN users u ON u.id = b.user_id
-        WHERE b.status = ? AND b.user_id <> ?
-          AND NOT EXISTS (SELECT 1 FROM picked_bottles p
-                           WHERE p.bottle_id = b.id AND p.picker_id = ? AND p.status <> ?)
-        ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(BOTTLE_IN_SEA, userId, userId, COPY_HELD, size, offset) as Array<{
-    id: number;
-    userId: number;
-    content: string;
-    nickName: string;
-    avatar: string;
-    gender: number;
-  }>;
-  const held = ctx.db.prepare(
-    'SELECT id FROM picked_bottles WHERE bottle_id = ? AND picker_id = ? AND status = ? ORDER BY id LIMIT 1',
-  );
-  return ctx.db.transaction(() =>
-    rows.map((row) => {
-      const copy = held.get(row.id, userId, COPY_HELD) as { id: number } | undefined;
-      return {
-        ...row,
-        avatar: publicAddr(ctx, row.avatar),
-        myBottleId: copy ? copy.id : pickCopy(ctx, row.id, userId),
-      };
-    }),
-  )();
+    .prepare(`${STAR_SQL} ORDER BY b.id DESC LIMIT @size OFFSET @offset`)
+    .all({ ...starParams(userId, Date.now()), size, offset }) as StarRow[];
+  return rows.map(({ myBottleId, ...row }) => ({
+    ...row,
+    avatar: publicAddr(ctx, row.avatar),
+    ...(myBottleId !== null ? { myBottleId } : {}),
+  }));
+}
+
+/**
+ * The caller's hold of a star bottle, taken now when the caller has none: opening or answering one
+ * holds it, as a pick does. Refused when another user holds it or it left the planet.
+ */
+function holdStar(ctx: ServerContext, userId: number, bottleId: number): number {
+  return ctx.db
+    .transaction(() => {
+      const row = ctx.db
+        .prepare(`${STAR_SQL} AND b.id = @bottleId`)
+        .get({ ...starParams(userId, Date.now()), bottleId }) as StarRow | undefined;
+      if (row?.myBottleId) {
+        // A lapsed hold of the caller's own starts again; a live one keeps its time.
+        const now = Date.now();
+        ctx.db
+          .prepare('UPDATE picked_bottles SET picked_at = ? WHERE id = ? AND picked_at <= ?')
+          .run(now, row.myBottleId, now - HOLD_MS);
+        return row.myBottleId;
+      }
+      if (row) return pickCopy(ctx, bottleId, userId);
+      const done = ctx.db
+        .prepare(
+          'SELECT status FROM picked_bottles WHERE bottle_id = ? AND picker_id = ? AND status <> ? LIMIT 1',
+        )
+        .get(bottleId, userId, COPY_HELD) as { status: number } | undefined;
+      if (done)
+        throw new ApiError(400, done.status === COPY_ANSWERED ? MSG_STAR_ANSWERED : '这个瓶子已经扔回星球了');
+      // Taken only when another's live hold is the reason; any other bottle is not on this planet.
+      const taken = ctx.db
+        .prepare(`${starSql(false)} AND b.id = @bottleId`)
+        .get({ ...starParams(userId, Date.now()), bottleId });
+      throw taken ? new ApiError(409, MSG_STAR_TAKEN) : new ApiError(404, '瓶子不存在');
+    })
+    .immediate();
 }
 
 function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaDeps): void {
@@ -94,24 +160,26 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
   });
 
   router.post('/bottle/getStarBottle', { auth: true }, ({ body, userId }) => {
-    const { size, offset } = paging(body, MAX_STAR_BOTTLES, MAX_STAR_BOTTLES);
+    const { page, size, offset } = paging(body, MAX_STAR_BOTTLES, MAX_STAR_BOTTLES);
+    if (page > MAX_STAR_PAGES) throw new ApiError(400, `页码不能超过${MAX_STAR_PAGES}`);
     return ok({ list: starBottles(ctx, userId, offset, size) });
   });
 
-  // An answer to a star bottle: only through a copy the caller holds.
+  // Opening a star bottle holds it for the caller; the reply names the held copy.
+  router.post('/bottle/openStarBottle', { auth: true }, ({ body, userId }) => {
+    const bottleId = requireInt(body, 'bottleId', '瓶子编号');
+    return ok({ myBottleId: holdStar(ctx, userId, bottleId) });
+  });
+
+  // An answer to a star bottle goes through the caller's hold, taken now when the caller had none.
   router.post('/bottle/dragStarBottle', { auth: true }, ({ body, userId }) => {
     const bottleId = requireInt(body, 'bottleId', '瓶子编号');
     const content = requireText(body, 'content', '回复内容不能为空');
     if (charLength(content) > MAX_ANSWER_CHARS)
       throw new ApiError(400, `回复内容不能超过${MAX_ANSWER_CHARS}个字`);
-    const copy = ctx.db
-      .prepare(
-        'SELECT id FROM picked_bottles WHERE bottle_id = ? AND picker_id = ? AND status = ? ORDER BY id LIMIT 1',
-      )
-      .get(bottleId, userId, COPY_HELD) as { id: number } | undefined;
-    if (!copy) throw new ApiError(404, '瓶子不存在');
-    messaging.answerBottle(userId, copy.id, content, bottleId);
-    return ok({ myBottleId: copy.id });
+    const myBottleId = holdStar(ctx, userId, bottleId);
+    messaging.answerBottle(userId, myBottleId, content, bottleId);
+    return ok({ myBottleId });
   });
 
   // Gender is chosen once.
@@ -129,6 +197,8 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
     const gender = readGender(body);
     const nickname = text(body, 'nickname').trim();
     const avatar = text(body, 'avatar');
+    const nameProblem = nickname ? nicknameProblem(text(body, 'nickname')) : undefined;
+    if (nameProblem) throw new ApiError(400, nameProblem);
     if (charLength(nickname) > MAX_NICKNAME_CHARS)
       throw new ApiError(400, `昵称不能超过${MAX_NICKNAME_CHARS}个字`);
     if (avatar && !isMediaAddress(avatar)) throw new ApiError(400, '头像地址格式错误');
@@ -154,9 +224,10 @@ function registerRoutes(router: Router, ctx: ServerContext, { messaging }: AreaD
            FROM users u LEFT JOIN app_profiles p ON p.user_id = u.id
           WHERE u.id <> ? AND (? = 0 OR u.gender = ?)
             AND NOT EXISTS (SELECT 1 FROM earlier_friend_applies f WHERE f.user_id = ? AND f.accept_user_id = u.id)
+            AND ${notBlockedEitherWay('u.id')}
           ORDER BY u.id LIMIT ?`,
       )
-      .all(userId, wanted, wanted, userId, RECOMMEND_SIZE) as Array<{
+      .all(userId, wanted, wanted, userId, userId, userId, RECOMMEND_SIZE) as Array<{
       userId: number;
       avatar: string;
       nickname: string;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { RunningServer } from '../app';
 import { post, startTestServer } from '../test-support';
 import { DEFAULT_POINT } from './home';
-import { distanceKm } from './home/meetRoutes';
+import { coarseDistanceKm, distanceKm, MSG_SHAKE_JUMP, MSG_SHAKE_TOO_FAST } from './home/meetRoutes';
 import { MSG_SIGNED_TODAY, MSG_WRONG_DAY, SIGN_DAYS } from './home/signInRoutes';
 
 let server: RunningServer;
@@ -217,28 +217,109 @@ describe('shaking', () => {
       longitude: DEFAULT_POINT.longitude,
       dimensionality: DEFAULT_POINT.latitude,
     });
-    const km = distanceKm(DEFAULT_POINT.latitude, 0, DEFAULT_POINT.latitude + 0.01, 0);
+    // About 1.1 km away: told in whole kilometres.
     expect(found.datas).toMatchObject({
       dragStatus: 1,
       info: { id: near.id, nickName: '近处的人' },
-      distance: Math.round(km * 10) / 10,
+      distance: 1,
     });
-    expect(found.datas.distance).toBe(1.1);
     expect((await me.call('/v2/bottle/shakeFriend', { longitude: '', dimensionality: '' })).datas).toEqual({
       dragStatus: 0,
     });
     const history = await me.call('v2/bottle/shakeFriendList', { currentPage: 1, pageSize: 20 });
     expect(history.datas.list).toEqual([
-      expect.objectContaining({ targetUserId: near.id, userNickName: '近处的人', distance: 1.1 }),
+      expect.objectContaining({ targetUserId: near.id, userNickName: '近处的人', distance: 1 }),
     ]);
     expect((await me.call('v2/bottle/shakeFriendList', { currentPage: 2, pageSize: 20 })).datas.list).toEqual(
       [],
     );
   });
 
+  it.each([
+    ['the same cell', 0.001, 0.001, 1],
+    ['two points of one cell seen from afar', 0.101, 0.109, 11],
+    ['a far point', 0.5, 0.5, 56],
+  ])('tells distances no finer than grid cells, in whole km: %s', (_name, dLatA, dLatB, km) => {
+    const { latitude: lat, longitude: lon } = DEFAULT_POINT;
+    const base = Math.floor(lat / 0.01) * 0.01;
+    expect(coarseDistanceKm(base + 0.005, lon, base + dLatA, lon)).toBe(km);
+    expect(coarseDistanceKm(base + 0.005, lon, base + dLatB, lon)).toBe(km);
+  });
+
+  it('keeps searches to a human pace and the searcher to a believable speed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let now = Date.now() + 10 * 86_400_000;
+    vi.setSystemTime(now);
+    const me = user();
+    const { latitude, longitude } = DEFAULT_POINT;
+    const shake = (dLat: number, after: number) => {
+      vi.setSystemTime((now += after));
+      return me.call('/v2/bottle/shakeFriend', { longitude, dimensionality: latitude + dLat });
+    };
+    expect((await shake(0, 0)).code).toBe(200);
+    expect(await shake(0, 1000)).toMatchObject({ code: 429, message: MSG_SHAKE_TOO_FAST });
+    // 10 s later: 1 km is a step; 50 km is a jump (about 2.8 km were possible).
+    expect(await shake(0.45, 10_000)).toMatchObject({ code: 429, message: MSG_SHAKE_JUMP });
+    expect((await shake(0.009, 0)).code).toBe(200);
+    // An hour on, the 50 km are within reach; the hour's count still holds.
+    expect((await shake(0.45, 3600_000)).code).toBe(200);
+    for (let i = 0; i < 29; i++) expect((await shake(0.45, 6000)).code).toBe(200);
+    expect(await shake(0.45, 6000)).toMatchObject({ code: 429, message: MSG_SHAKE_TOO_FAST });
+  });
+
   it('the great-circle distance of known points', () => {
     // One degree of latitude is about 111.2 km; Beijing to Shanghai about 1067 km.
     expect(distanceKm(0, 0, 1, 0)).toBeCloseTo(111.19, 1);
     expect(Math.round(distanceKm(39.9042, 116.4074, 31.2304, 121.4737))).toBe(1067);
+  });
+});
+
+describe('people either side has blocked', () => {
+  let own: RunningServer;
+  beforeAll(async () => {
+    own = await startTestServer({ seed: false });
+  });
+  afterAll(() => own.close());
+
+  const person = () => {
+    const { loginResult } = own.testing.createUser({});
+    const call = (path: string, body: Record<string, unknown> = {}) =>
+      post(own, path, body, { token: loginResult.token }).then((r) => r.body);
+    return { id: loginResult.wxUser.id as number, call };
+  };
+
+  it.each([
+    ['the searcher blocked them', true],
+    ['they blocked the searcher', false],
+  ])('are offered by no shake, recommendation or bottle pick: %s', async (_name, searcherBlocks) => {
+    own.testing.db.prepare('DELETE FROM users').run();
+    const me = person();
+    const blocked = person();
+    const other = person();
+    const [who, whom] = searcherBlocks ? [me, blocked] : [blocked, me];
+    expect((await who.call('v2/bottle/blockUser', { targetUserId: whom.id, type: 1 })).code).toBe(200);
+    const { latitude, longitude } = DEFAULT_POINT;
+    for (const [u, dLat] of [
+      [blocked, 0],
+      [other, 0.5],
+      [me, 0],
+    ] as const)
+      await u.call('/v2/bottle/addPositionRecord', {
+        longitude,
+        dimensionality: latitude + dLat,
+        comeFrom: 4,
+      });
+    await blocked.call('/bottle/sendBottle', { bottleType: 1, content: '被拉黑的人的瓶子' });
+    await other.call('/bottle/sendBottle', { bottleType: 1, content: '别人的瓶子' });
+
+    const shaken = await me.call('/v2/bottle/shakeFriend', { longitude, dimensionality: latitude });
+    expect(shaken.datas.info.id).toBe(other.id);
+    const bubbles = (await me.call('bottleApp/getBottleRecommendUser')).datas as Array<{ id: number }>;
+    expect(bubbles.map((p) => p.id)).toEqual([other.id]);
+    const cards = (await me.call('bottleApp/getRecommendUser')).datas.list as Array<{ userId: number }>;
+    expect(cards.map((p) => p.userId)).toEqual([other.id]);
+    const picked = await me.call('/bottle/dragBottle', { bottleType: 1 });
+    expect(picked.datas.info.sendUserId).toBe(other.id);
+    expect((await me.call('/bottle/dragBottle', { bottleType: 1 })).datas.dragStatus).toBe(0);
   });
 });

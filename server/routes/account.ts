@@ -83,7 +83,7 @@ export function registerAccountRoutes(
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw new ApiError(400, '请输入密码');
     const phone = normalisePhone(body.phone);
-    // Guesses are limited per number (known or not) and per address.
+    // Guesses are limited per number (known or not) from one address, and per address.
     const attempt = passwordAttempts.begin(phone ?? text(body, 'phone').slice(0, 32), ip);
     const user = phone ? userByPhone(ctx, phone) : undefined;
     // The hash is checked even without an account, so timing tells nothing about which numbers exist.

@@ -8,7 +8,14 @@ function count(ctx: ServerContext, sql: string, ...params: unknown[]): number {
   return (ctx.db.prepare(sql).get(...params) as { n: number }).n;
 }
 
-export function accountSummary(ctx: ServerContext, userId: number) {
+/** Anonymous posts, from the feed's anonymity column. */
+const ANONYMOUS_POST = 2;
+
+/**
+ * The account counters of a user. `seenByOthers` leaves the likes of anonymous posts out of
+ * "获赞": watching it grow after a like would tell who wrote an anonymous post.
+ */
+export function accountSummary(ctx: ServerContext, userId: number, seenByOthers = false) {
   const acc = ctx.db.prepare('SELECT coin_num, earning_coin FROM accounts WHERE user_id = ?').get(userId) as
     { coin_num: number; earning_coin: number } | undefined;
   return {
@@ -17,8 +24,10 @@ export function accountSummary(ctx: ServerContext, userId: number) {
     earningCoin: acc?.earning_coin ?? 0,
     likeNum: count(
       ctx,
-      'SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?',
+      'SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND (? = 0 OR p.anonymity <> ?)',
       userId,
+      seenByOthers ? 1 : 0,
+      ANONYMOUS_POST,
     ),
     attendNum: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId),
     fansNum: count(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', userId),

@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { publicAddr, type ServerContext } from '../context';
 import { ApiError, ok, type Router } from '../http';
 import { userRow } from '../users';
-import { charLength, isMediaAddress, jsonList, requireInt, text } from '../validate';
+import { charLength, isMediaAddress, jsonList, nicknameProblem, requireInt, text } from '../validate';
 
 /** Why a text may not be published, or undefined when it may. */
 export function contentProblem(ctx: ServerContext, content: string): string | undefined {
@@ -115,6 +115,13 @@ function shortText(
   return v;
 }
 
+export const MSG_FUTURE_BIRTHDAY = '生日不能晚于今天';
+
+/** Today's date where the day is furthest along (UTC+14), so no user's today is refused. */
+export function latestToday(now = Date.now()): string {
+  return new Date(now + 14 * 3600_000).toISOString().slice(0, 10);
+}
+
 function validDate(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
@@ -147,8 +154,11 @@ export function registerProfileRoutes(router: Router, ctx: ServerContext) {
     if (body.appId !== undefined && text(body, 'appId') !== ctx.config.appId)
       throw new ApiError(400, '应用标识错误');
 
-    const nickname = text(body, 'nickname').trim();
+    const rawNickname = text(body, 'nickname');
+    const nickname = rawNickname.trim();
     if (!nickname) throw new ApiError(400, '昵称不能为空');
+    const nameProblem = nicknameProblem(rawNickname);
+    if (nameProblem) throw new ApiError(400, nameProblem);
     if (charLength(nickname) > 15 || contentProblem(ctx, nickname)) throw new ApiError(400, '昵称不合法');
 
     // Gender is chosen once, at the first set-up; later saves leave it alone.
@@ -161,6 +171,7 @@ export function registerProfileRoutes(router: Router, ctx: ServerContext) {
     const pics = parsePics(ctx, body.pic);
     const dateOfBirth = shortText(body, 'dateOfBirth', 10, '生日');
     if (dateOfBirth && !validDate(dateOfBirth)) throw new ApiError(400, '生日格式错误');
+    if (dateOfBirth && dateOfBirth > latestToday()) throw new ApiError(400, MSG_FUTURE_BIRTHDAY);
     const school = shortText(body, 'school', 30, '学校');
     const province = shortText(body, 'province', 20, '省份');
     const city = shortText(body, 'city', 20, '城市');

@@ -130,4 +130,41 @@ describe('app-level socket', () => {
     expect(gd.currentMsg).toMatchObject({ id: 2 });
     expect(gd.chatList).toEqual([{ id: 1, myBottleId: 5, notReadMsgNum: 3 }]);
   });
+
+  it.each([
+    [1e308, 99999],
+    [-3, 0],
+    [2.5, 2],
+  ])('an unread count of %s enters as %s', (raw, kept) => {
+    const task = connectOpen();
+    task.receive({ id: 3, myBottleId: 6, notReadMsgNum: raw });
+    expect(getApp().globalData.notReadMsgNum).toBe(kept);
+  });
+
+  it("hands chat messages to the session's chat stores, holding them while there are none", () => {
+    let stores: { onMessage(event: { data?: unknown }): void } | null = null;
+    const taken: unknown[] = [];
+    getApp().useSession(() => ({
+      initLogin: () => {},
+      closeWebSocket: () => {},
+      get webSocket() {
+        return stores;
+      },
+    }));
+    const task = connectOpen();
+    const frames = [
+      { id: 1, type: 1, myBottleId: 5 },
+      { id: 2, type: 2, dialogueId: 4 },
+      { type: -2, code: 400, message: '太长了', dialogueId: 4 },
+      { type: 5, id: 4, sendUnreadNum: 3 },
+      { id: 3, type: 8, dialogueId: 4 },
+    ];
+    for (const frame of frames) task.receive(frame);
+    expect(taken).toEqual([]);
+    stores = { onMessage: (event) => void taken.push(JSON.parse(String(event.data))) };
+    task.receive({ type: -1, message: 'heartbeat' });
+    task.receive({ id: 4, type: 3, myBottleId: 5 });
+    // Refusals answer this socket's own sends and summaries add to unread counts: they stay here.
+    expect(taken.map((f) => (f as { id: number }).id)).toEqual([1, 2, 3, 4]);
+  });
 });

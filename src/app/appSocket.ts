@@ -4,6 +4,9 @@ import { config } from '../config';
 import { headerRecordToHeaders } from './post';
 import { StorageKeys } from './keys';
 import type { GlobalData } from './globalData';
+import type { ReplyOutcome } from '../util/call';
+import { sendConfirmed, type FrameVerdict } from '../util/sendConfirm';
+import { unreadCount } from '../util/chat/values';
 
 /** Pause before the one pending reconnection of the app-level socket. */
 export const APP_SOCKET_RECONNECT_DELAY = 5000;
@@ -64,13 +67,43 @@ export interface AppSocket {
   sendAppSocket(message: string, type: Id, sendType: Id, dialogueId: Id): Promise<0 | 1>;
   /** The first answer to a picked-up bottle, which opens its chat (the server takes no plain message before it). */
   sendAnswerSocket(message: string, myBottleId: Id, bottleMessage: string, bottleId?: Id): Promise<0 | 1>;
+  /** The same first answer, ending `ok` only on the server's echo, with its reason on a refusal. */
+  answerConfirmed(
+    message: string,
+    myBottleId: Id,
+    bottleMessage: string,
+    bottleId?: Id,
+  ): Promise<ReplyOutcome<undefined>>;
   /** Closes the socket with the session: no timer, no reconnection, no user left. */
   endSession(): void;
   readonly isOpen: boolean;
 }
 
-export function createAppSocket(globalData: GlobalData): AppSocket {
+/** Where the chat messages this socket receives are stored: the session's chat stores. */
+export interface ChatFrameSink {
+  onMessage(event: { data?: unknown }): void;
+}
+
+/** Message frames of the chats; the server keeps these queued until a connection takes them. */
+const CHAT_FRAME_TYPES = new Set([1, 2, 3, 8]);
+/** Messages kept while no chat store is there to take them (a session being replaced). */
+const MAX_HELD_FRAMES = 500;
+
+/**
+ * `chatStores` gives the signed-in session's chat stores. The server counts a message as
+ * delivered once any connection of the user has answered its ping, this one included, so every
+ * chat message arriving here must reach the stores too: the main socket may be down meanwhile
+ * and the server will not send it again.
+ */
+export function createAppSocket(
+  globalData: GlobalData,
+  chatStores: () => ChatFrameSink | null | undefined = () => null,
+): AppSocket {
   let task: SocketTask | null = null;
+  // Chat frames received while no store could take them, oldest first.
+  let held: string[] = [];
+  // Sends waiting for the server's word, each reading every frame that arrives.
+  const waiting = new Set<(msg: Record<string, unknown>) => void>();
   let open = false;
   // The user the socket belongs to; cleared at sign-out so no timer can bring the socket back.
   let owner: string | null = null;
@@ -100,10 +133,36 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
     }
   };
 
+  /** Hands the held chat frames to the stores, when there are stores. */
+  function store(text?: string): void {
+    if (text !== undefined) held.push(text);
+    if (!held.length) return;
+    let sink: ChatFrameSink | null | undefined;
+    try {
+      sink = chatStores();
+    } catch {
+      sink = null;
+    }
+    if (!sink) {
+      if (held.length > MAX_HELD_FRAMES) held = held.slice(-MAX_HELD_FRAMES);
+      return;
+    }
+    const frames = held;
+    held = [];
+    for (const data of frames) {
+      try {
+        sink.onMessage({ data });
+      } catch (error) {
+        console.warn('app socket: chat frame not stored', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
   function onFrame(data: unknown): void {
     let msg: Record<string, unknown>;
+    const text = String(data);
     try {
-      const parsed: unknown = JSON.parse(String(data));
+      const parsed: unknown = JSON.parse(text);
       if (!parsed || typeof parsed !== 'object') return;
       msg = parsed as Record<string, unknown>;
     } catch {
@@ -112,10 +171,14 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
     }
     if (Number(msg.type) === -1) {
       socket.resetHeartbeat();
+      store();
       return;
     }
-    const unread = Number(msg.notReadMsgNum);
-    globalData.notReadMsgNum = Number.isFinite(unread) ? unread : 0;
+    for (const read of [...waiting]) read(msg);
+    // Refusals answer this socket's own sends, and summaries add to unread counts: those stay here.
+    // Messages carry their id, so one that the main socket brought too is still stored once.
+    if (CHAT_FRAME_TYPES.has(Number(msg.type))) store(text);
+    globalData.notReadMsgNum = unreadCount(msg.notReadMsgNum);
     globalData.currentMsg = msg;
     const bottle = globalData.chatPageMyBottleId;
     const dialogue = globalData.chatPageDialogueId;
@@ -249,8 +312,27 @@ export function createAppSocket(globalData: GlobalData): AppSocket {
       return send(frame);
     },
 
+    answerConfirmed(message, myBottleId, bottleMessage, bottleId) {
+      const chat = String(myBottleId);
+      return sendConfirmed({
+        send: () => socket.sendAnswerSocket(message, myBottleId, bottleMessage, bottleId),
+        refusedText: '回复失败，请稍后重试',
+        watch(verdict: (word: FrameVerdict) => void) {
+          const read = (msg: Record<string, unknown>) => {
+            if (String(msg.myBottleId) !== chat) return;
+            if (Number(msg.type) === -2) verdict({ kind: 'refused', message: String(msg.message ?? '') });
+            // The bottle's own text comes first from its writer; the echo is the answer, mine.
+            else if (Number(msg.isCurrentUser) === 1) verdict({ kind: 'echo' });
+          };
+          waiting.add(read);
+          return () => waiting.delete(read);
+        },
+      });
+    },
+
     endSession() {
       owner = null;
+      held = [];
       if (globalData.timeoutnum) clearTimeout(globalData.timeoutnum);
       globalData.timeoutnum = null;
       globalData.lockReconnect = false;

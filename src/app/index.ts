@@ -3,7 +3,7 @@ import { createGlobalData, type GlobalData } from './globalData';
 import { post } from './post';
 import { StorageKeys } from './keys';
 import { bindUniPush, getOosInfo, oosFileUpload, randomFileName, uploadToOos } from './uploads';
-import { createAppSocket, type AppSocket } from './appSocket';
+import { createAppSocket, type AppSocket, type ChatFrameSink } from './appSocket';
 import { createOlderMethods, type OlderMethods, type OlderSession } from './olderMethods';
 
 export type { GlobalData } from './globalData';
@@ -14,10 +14,12 @@ export { extensionOf } from './uploads';
 export interface SessionActions extends OlderSession {
   initLogin(): Promise<void> | void;
   closeWebSocket(): void;
+  /** The messaging engine of the signed-in user, whose chat stores every received message must reach. */
+  readonly webSocket?: ChatFrameSink | null;
 }
 
 /** The older methods of the earlier screens ride on the app object as they always did. */
-type OlderAppMethods = OlderMethods & Omit<AppSocket, 'endSession' | 'isOpen'>;
+type OlderAppMethods = OlderMethods & Omit<AppSocket, 'endSession' | 'isOpen' | 'answerConfirmed'>;
 
 export interface App extends OlderAppMethods {
   globalData: GlobalData;
@@ -52,7 +54,7 @@ export const LOGIN_ROUTE = '/pages/codeLogin/codeLogin';
 function createApp(): App {
   const globalData = createGlobalData();
   let session: (() => SessionActions) | null = null;
-  const appSocket = createAppSocket(globalData);
+  const appSocket = createAppSocket(globalData, () => (session ? session().webSocket : null));
   const older = createOlderMethods(globalData, () => (session ? session() : null));
   const app: App = {
     ...older,

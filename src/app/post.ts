@@ -1,6 +1,12 @@
 import { platform } from '../platform';
 import { config } from '../config';
 import { StorageKeys } from './keys';
+import { mayPresent } from '../util/account/tabSession';
+
+/** A call refused before it left: its header belongs to another sign-in than this tab's. */
+export class SessionChangedError extends Error {
+  override name = 'SessionChangedError';
+}
 
 /** Header values travel as text; the stored record keeps `timestamp` as a number. */
 export function headerRecordToHeaders(record: unknown): Record<string, string> | undefined {
@@ -19,8 +25,11 @@ export function headerRecordToHeaders(record: unknown): Record<string, string> |
  */
 export async function post(path: string, data?: unknown): Promise<unknown> {
   const p = platform();
-  const headers = headerRecordToHeaders(p.storage.get(StorageKeys.header));
+  const record = p.storage.get(StorageKeys.header);
   try {
+    // Another tab signed in as someone else: its token must not go out with this tab's data.
+    if (!mayPresent(p.storage, record)) throw new SessionChangedError('the signed-in user has changed');
+    const headers = headerRecordToHeaders(record);
     const response = await p.http.post({
       url: config.baseUrl + path,
       data,

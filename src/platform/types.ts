@@ -91,6 +91,11 @@ export interface SyncStorage {
    * resolves once it can.
    */
   whenLoaded?(key: string): Promise<void> | undefined;
+  /**
+   * Told after a change made by another tab of the same storage has been taken in: the key, or
+   * null when that tab cleared everything. Optional: a storage of one tab has no such changes.
+   */
+  onRemoteChange?(listener: (key: string | null) => void): () => void;
 }
 
 /**

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import type { SendRefusal } from './events';
-import { clientPool, lossyNetwork, online, type TestClient } from './testing/clients';
+import { clientPool, lossyNetwork, manualTimers, online, type TestClient } from './testing/clients';
+import { setPlatform } from '../platform';
+import { createAppSocket } from '../app/appSocket';
+import { createGlobalData } from '../app/globalData';
 import { startSilentLink, type SilentLink } from './testing/silentLink';
 
 let server: RunningServer;
@@ -68,6 +71,95 @@ describe('sends the server did not confirm', () => {
     ]);
     expect(alice.client.outbox.list('app', dialogueId)[0].state).toBe('failed');
     expect(alice.client.outbox.list('bottle', bottle.myBottleId)[0].state).toBe('failed');
+  });
+});
+
+describe("the earlier screens' app-level socket", () => {
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
+  });
+
+  it('a message it takes while the main socket is down ends in the chat store, once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const timers = manualTimers();
+    const alice = client(server.testing.createUser(), { timers });
+    const bob = client(server.testing.createUser());
+    await online(alice, bob);
+    await alice.client.offlineFetch;
+    const { dialogueId } = server.testing.createDialogue(alice.userId, bob.userId);
+    // A visit to an earlier sea screen opened the app-level socket beside the main one.
+    setPlatform(alice.platform);
+    const appSocket = createAppSocket(
+      { ...createGlobalData(), baseWss: server.wsUrl, userInfo: { id: alice.userId } },
+      () => alice.client,
+    );
+    try {
+      appSocket.socketConnect(alice.userId);
+      await vi.waitFor(() => expect(appSocket.isOpen).toBe(true));
+      alice.sockets.tasks[0].close();
+      await vi.waitFor(() => expect(alice.client.isOnline).toBe(false));
+
+      await bob.client.sendAppSocket('旧屏幕也收到', 1, dialogueId);
+      // The app-level socket answered the server's ping: the server counts the message as taken.
+      await vi.waitFor(() => expect(texts(bob, dialogueId)).toEqual(['旧屏幕也收到']));
+      await vi.waitFor(() => expect(server.testing.pendingCount(alice.userId)).toBe(0));
+      await vi.waitFor(() => expect(texts(alice, dialogueId)).toEqual(['旧屏幕也收到']));
+
+      timers.fire();
+      await online(alice);
+      await alice.client.offlineFetch;
+      expect(texts(alice, dialogueId)).toEqual(['旧屏幕也收到']);
+      expect(alice.client.getChatList()[0].unreadNum).toBe(1);
+    } finally {
+      appSocket.endSession();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("an answer sent over the earlier screens' app-level socket", () => {
+  beforeEach(async () => {
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      config: { dbFile: ':memory:', welcomeNotices: false },
+    });
+  });
+
+  it("ends as sent only on the echo, as refused with the server's reason, and as failed without a socket", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const writer = server.testing.createUser();
+    const picker = server.testing.createUser();
+    const bottle = server.testing.pickBottle(writer.loginResult.wxUser.id, picker.loginResult.wxUser.id);
+    const alice = client(picker);
+    setPlatform(alice.platform);
+    const appSocket = createAppSocket({
+      ...createGlobalData(),
+      baseWss: server.wsUrl,
+      userInfo: { id: alice.userId },
+    });
+    try {
+      const answer = (text: string) =>
+        appSocket.answerConfirmed(text, bottle.myBottleId, bottle.content, bottle.bottleId);
+      expect((await answer('还没连上')).kind).toBe('failed');
+      appSocket.socketConnect(alice.userId);
+      await vi.waitFor(() => expect(appSocket.isOpen).toBe(true));
+      const long = await answer('长'.repeat(3000));
+      expect(long.kind).toBe('refused');
+      expect(long.kind === 'refused' && long.message).not.toBe('回复失败，请稍后重试');
+      expect(await answer('你好')).toEqual({ kind: 'ok', datas: undefined });
+      const stored = server.testing.db
+        .prepare('SELECT contnet FROM bottle_messages WHERE my_bottle_id = ? ORDER BY id')
+        .all(bottle.myBottleId);
+      expect(stored).toEqual([{ contnet: bottle.content }, { contnet: '你好' }]);
+    } finally {
+      appSocket.endSession();
+      vi.restoreAllMocks();
+    }
   });
 });
 

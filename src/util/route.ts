@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import type { Navigator } from '@/platform/types';
 
 /** Query values of a route; empty values (undefined, null) are left out. */
 export type RouteQuery = Record<string, string | number | boolean | null | undefined>;
@@ -15,11 +16,45 @@ export function pageUrl(path: string, query: RouteQuery = {}): string {
   return search ? `${path}?${search}` : path;
 }
 
-/** Opens a page over the current one; a refused move is logged, never thrown at the screen. */
+/** How long a page just opened counts as opened by the same tap when the same address comes again. */
+export const OPEN_AGAIN_MS = 1000;
+
+// The move under way, and the last page opened: a second tap on the control that opened it
+// (still visible while the new page comes in) must not stack a second copy.
+let moving: { nav: Navigator; at: number; done: Promise<void> } | null = null;
+let lastOpened: { nav: Navigator; url: string; pageId: number | undefined; at: number } | null = null;
+
+/**
+ * Opens a page over the current one; a refused move is logged, never thrown at the screen. One
+ * tap, one screen: a call while a move is under way, or for the address of the page just opened
+ * on top, does nothing.
+ */
 export function openPage(path: string, query: RouteQuery = {}): Promise<void> {
-  return platform()
-    .nav.navigateTo(pageUrl(path, query))
-    .catch((error: unknown) => console.error(`could not open ${path}`, error));
+  const url = pageUrl(path, query);
+  const nav = platform().nav;
+  const now = Date.now();
+  // A move that hangs (a page slow to load) holds the next ones only for a moment.
+  if (moving && moving.nav === nav && now - moving.at < OPEN_AGAIN_MS) return moving.done;
+  const last = lastOpened;
+  if (
+    last &&
+    last.nav === nav &&
+    last.url === url &&
+    now - last.at < OPEN_AGAIN_MS &&
+    last.pageId === nav.current()?.id
+  )
+    return Promise.resolve();
+  const done: Promise<void> = nav
+    .navigateTo(url)
+    .then(() => {
+      lastOpened = { nav, url, pageId: nav.current()?.id, at: Date.now() };
+    })
+    .catch((error: unknown) => console.error(`could not open ${path}`, error))
+    .finally(() => {
+      if (moving?.done === done) moving = null;
+    });
+  moving = { nav, at: now, done };
+  return done;
 }
 
 /** Switches to a tab page; a refused move is logged. */

@@ -137,6 +137,8 @@ export interface BottleChatFrame {
   bottleId?: Id;
   audiolen?: number | string;
   giftId?: Id;
+  /** The client's own id of this send; a resend carries it again, so the server stores it once. */
+  clientMsgId?: string;
 }
 
 /** Outgoing frame of an app chat. */
@@ -147,6 +149,7 @@ export interface AppChatFrame {
   msgType: 2;
   audiolen?: number | string;
   giftId?: Id;
+  clientMsgId?: string;
 }
 
 /** Outgoing first answer to a picked-up bottle; it opens the bottle chat. */
@@ -157,6 +160,7 @@ export interface FirstAnswerFrame {
   msgType: 3;
   bottleMessage: string;
   bottleId?: Id;
+  clientMsgId?: string;
 }
 
 export type ChatFrame = BottleChatFrame | AppChatFrame | FirstAnswerFrame;

@@ -195,7 +195,9 @@ describe('sending', () => {
     const { socket, client } = setup();
     socket.last?.open();
     await expect(client.sendAppSocket('hi', 1, '7', 0, '')).resolves.toBe(1);
-    expect(socket.last?.frames()).toEqual([{ message: 'hi', type: 1, dialogueId: '7', msgType: 2 }]);
+    expect(socket.last?.frames()).toEqual([
+      { message: 'hi', type: 1, dialogueId: '7', msgType: 2, clientMsgId: expect.any(String) },
+    ]);
     socket.last!.failSends = true;
     await expect(client.sendSocket('hi', 1, 2, 9, '', 0, 0)).resolves.toBe(0);
   });

@@ -10,6 +10,7 @@ import { appChatFrame, bottleChatFrame, firstAnswerFrame, parseFrame } from './c
 import { resolveDeps, type WebSocketClientDeps, type WebSocketClientOptions } from './chat/clientDeps';
 import { checkToken } from './chat/tokenCheck';
 import { Outbox, type ChatKind } from './chat/outbox';
+import { mayPresent } from './account/tabSession';
 
 export { ChatStore } from './chat/chatStore';
 export type { Logger, PostFn } from './chat/chatStore';
@@ -135,11 +136,13 @@ export class WebSocketClient extends ChatStore {
     this.env.logger.log('链接connectSocket');
     const previous = this.socket;
     if (previous) this.retire(previous);
+    const header = this.env.storage.get(StorageKeys.header);
+    if (!this.sessionStillMine(header)) return this.sessionEnded();
     let task: SocketTask;
     try {
       task = this.env.socket.connect({
         url: this.globalData.baseWss + 'im/' + this.user.id,
-        headers: headerRecordToHeaders(this.env.storage.get(StorageKeys.header)),
+        headers: headerRecordToHeaders(header),
         timeout: this.env.socketTimeout,
       });
     } catch (error) {
@@ -151,11 +154,38 @@ export class WebSocketClient extends ChatStore {
     this.socket = task;
     task.onOpen(() => this.onOpen(task));
     task.onMessage((event) => {
+      // A closed connection's late frames belong to a session that may have ended.
+      if (task !== this.socket) return;
       this.heard(task);
       this.onMessage(event);
     });
     task.onClose((event) => this.onClose(event, task));
     task.onError((error) => this.onError(error, task));
+  }
+
+  /**
+   * Whether the stored session still is this client's user, with a token seen for them. Another
+   * tab may have signed out or in as someone else without this one hearing of it.
+   */
+  private sessionStillMine(header: unknown): boolean {
+    const stored = storedUser(this.env.storage);
+    return (
+      !!this.user &&
+      !!stored &&
+      String(stored.id) === String(this.user.id) &&
+      mayPresent(this.env.storage, header)
+    );
+  }
+
+  /** No more attempts: each would be refused, and the person belongs on the login page. */
+  private sessionEnded(): void {
+    this.env.logger.warn('socket not opened: the signed-in user has changed');
+    this.closeSocket();
+    try {
+      this.env.session.ended?.();
+    } catch (error) {
+      this.env.logger.error('session hook failed', errorText(error));
+    }
   }
 
   /** Sends a raw text frame; nothing uses it. */
@@ -359,7 +389,8 @@ export class WebSocketClient extends ChatStore {
       message,
       audiolen,
       giftId,
-      frame: JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId)),
+      frame: (id) =>
+        JSON.stringify(bottleChatFrame(message, type, sendType, myBottleId, bottleId, audiolen, giftId, id)),
     });
   }
 
@@ -370,7 +401,7 @@ export class WebSocketClient extends ChatStore {
       chatId: myBottleId,
       type: 1,
       message,
-      frame: JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId)),
+      frame: (id) => JSON.stringify(firstAnswerFrame(message, myBottleId, bottleMessage, bottleId, id)),
     });
   }
 
@@ -390,7 +421,7 @@ export class WebSocketClient extends ChatStore {
         message,
         audiolen,
         giftId,
-        frame: JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId)),
+        frame: (id) => JSON.stringify(appChatFrame(message, type, dialogueId, audiolen, giftId, id)),
       })
       .then((sent) => {
         this.env.logger.log(sent ? 'send success' : 'send fail');

@@ -10,6 +10,14 @@ export function isBlocked(ctx: ServerContext, userId: number, targetUserId: numb
     .get(userId, targetUserId);
 }
 
+/**
+ * SQL condition: neither the viewer nor the person in `column` has blocked the other. Takes the
+ * viewer's id twice, as its two parameters.
+ */
+export const notBlockedEitherWay = (column: string) =>
+  `NOT EXISTS (SELECT 1 FROM blacklist k WHERE (k.user_id = ? AND k.target_user_id = ${column})
+                 OR (k.user_id = ${column} AND k.target_user_id = ?))`;
+
 export const BLOCK = 1;
 export const UNBLOCK = 2;
 

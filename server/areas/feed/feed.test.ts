@@ -250,6 +250,60 @@ describe('likes, follows, comments and notices', () => {
     expect((await call(b, '/bottleDynamic/personHomePage', { userId: a.id })).body.datas.blackStatus).toBe(0);
   });
 
+  it.each([
+    [
+      'a like',
+      1,
+      (fan: User, _author: User, post: number, type: number) =>
+        call(fan, '/bottleDynamic/addLike', { dynamicId: post, type }),
+    ],
+    [
+      'a follow',
+      3,
+      (fan: User, author: User, _post: number, type: number) =>
+        call(fan, '/bottleDynamic/attendUserOrNot', { targetUserId: author.id, type }),
+    ],
+  ])('%s undone and done again tells the other once', async (_name, listType, act) => {
+    const author = userOn(server);
+    const fan = userOn(server);
+    const id = await publish(author, {});
+    for (const type of [1, 2, 1, 2, 1]) expect((await act(fan, author, id, type)).body.code).toBe(200);
+    const notices = (
+      await call(author, 'bottleDynamic/getBottleInformationList', {
+        type: listType,
+        currentPage: 1,
+        pageSize: 10,
+      })
+    ).body.datas.list;
+    expect(notices).toHaveLength(1);
+  });
+
+  it("a home page's 获赞 seen by others leaves out the likes of anonymous posts", async () => {
+    const author = userOn(server);
+    const fan = userOn(server);
+    const open = await publish(author, {});
+    const hidden = await publish(author, { anonymity: 2 });
+    for (const dynamicId of [open, hidden]) await call(fan, '/bottleDynamic/addLike', { dynamicId, type: 1 });
+    const likes = async (viewer: User) =>
+      (await call(viewer, '/bottleDynamic/personHomePage', { userId: author.id })).body.datas.account.likeNum;
+    expect(await likes(fan)).toBe(1);
+    expect(await likes(author)).toBe(2);
+  });
+
+  it('a home page records a visit per opening, not per refetch of an open page', async () => {
+    const a = userOn(server);
+    const b = userOn(server);
+    const visits = () =>
+      (
+        server.testing.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE visited_id = ?').get(a.id) as {
+          n: number;
+        }
+      ).n;
+    for (const refresh of [undefined, 1, '1', undefined, 1])
+      await call(b, '/bottleDynamic/personHomePage', { userId: a.id, ...(refresh ? { refresh } : {}) });
+    expect(visits()).toBe(2);
+  });
+
   it('a home page records a visit only when someone else opens it', async () => {
     const a = userOn(server);
     const b = userOn(server);

@@ -9,7 +9,10 @@ export type NoticeKind = 'like' | 'eva' | 'attend';
 /** Notice list types of the client: 1 likes, 2 comments, 3 follows. */
 const KINDS: Record<number, NoticeKind> = { 1: 'like', 2: 'eva', 3: 'attend' };
 
-/** Records what `fromUser` did to `toUser`; nobody is told of their own doings. */
+/**
+ * Records what `fromUser` did to `toUser`; nobody is told of their own doings. A like or a follow
+ * is told once per person and target: undoing and redoing it must not flood the other's notices.
+ */
 export function writeNotice(
   ctx: ServerContext,
   toUser: number,
@@ -19,6 +22,15 @@ export function writeNotice(
   content: string,
 ): void {
   if (toUser === fromUser) return;
+  if (
+    kind !== 'eva' &&
+    ctx.db
+      .prepare(
+        'SELECT 1 FROM interaction_notices WHERE user_id = ? AND from_user_id = ? AND kind = ? AND post_id IS ?',
+      )
+      .get(toUser, fromUser, kind, postId)
+  )
+    return;
   ctx.db
     .prepare(
       'INSERT INTO interaction_notices (user_id, from_user_id, kind, post_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -218,7 +218,8 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
     const target = requireInt(body, 'userId', '用户');
     const who = loadPerson(ctx, target);
     if (!who) throw new ApiError(404, '用户不存在');
-    if (target !== userId) {
+    // A refetch of a page already open (the counters after a like or follow) is no new visit.
+    if (target !== userId && !(body.refresh === true || text(body, 'refresh') === '1')) {
       db.prepare('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)').run(
         userId,
         target,
@@ -232,7 +233,7 @@ export function registerTalkRoutes(router: Router, ctx: ServerContext): void {
       .get(target) as
       | { introduction: string; province: string; city: string; school: string; date_of_birth: string }
       | undefined;
-    const summary = accountSummary(ctx, target);
+    const summary = accountSummary(ctx, target, target !== userId);
     return ok({
       info: {
         userId: target,

@@ -11,6 +11,7 @@ import { publicAddr, type ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
 import { contentProblem } from '../../routes/profile';
 import { charLength, optionalInt, requireInt, text } from '../../validate';
+import { notBlockedEitherWay } from '../chats/blacklist';
 
 /** Longest bottle text, in characters. */
 export const BOTTLE_MAX = 500;
@@ -42,7 +43,8 @@ interface SeaRow {
 
 /**
  * A random bottle of the class from the sea: never the picker's own, never one the picker holds or
- * has answered, and never one another picker holds right now.
+ * has answered, never one another picker holds right now, and never one of a writer either side has
+ * blocked.
  */
 export function findSeaBottle(
   ctx: ServerContext,
@@ -61,6 +63,7 @@ export function findSeaBottle(
                             AND p.status IN (?, ?))
           AND NOT EXISTS (SELECT 1 FROM picked_bottles p WHERE p.bottle_id = b.id
                             AND p.status = ? AND p.picked_at > ?)
+          AND ${notBlockedEitherWay('b.user_id')}
         ORDER BY RANDOM() LIMIT 1`,
     )
     .get(
@@ -74,6 +77,8 @@ export function findSeaBottle(
       COPY_ANSWERED,
       COPY_HELD,
       now - HOLD_MS,
+      pickerId,
+      pickerId,
     ) as SeaRow | undefined;
 }
 

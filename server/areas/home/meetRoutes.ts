@@ -1,11 +1,60 @@
 import type { Messaging } from '../../chat';
 import { publicAddr, type ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
+import { RateLimiter } from '../../sms';
 import { optionalInt, paging, requireInt, toInt } from '../../validate';
+import { notBlockedEitherWay } from '../chats/blacklist';
 
 /** People per recommendation reply. */
 export const RECOMMEND_COUNT = 6;
 const EARTH_RADIUS_KM = 6371.0088;
+
+/*
+ * Shake searches must not let a caller pin someone down by searching from chosen points: searches
+ * keep a human pace, the searcher's position can move only as fast as a train between two of them,
+ * and both positions are taken to a grid cell of 0.01° (about 1.1 km) before the distance, rounded
+ * to whole kilometres, is measured. A result then says nothing finer than the person's cell.
+ */
+export const SHAKE_MIN_INTERVAL_MS = 5_000;
+export const SHAKES_PER_HOUR = 30;
+export const SHAKE_JUMP_BASE_KM = 2;
+export const SHAKE_JUMP_KM_PER_HOUR = 300;
+export const SHAKE_GRID_DEGREES = 0.01;
+export const MSG_SHAKE_TOO_FAST = '摇得太频繁了，请稍后再试';
+export const MSG_SHAKE_JUMP = '位置变化过快，请稍后再试';
+
+const cellCentre = (deg: number) => (Math.floor(deg / SHAKE_GRID_DEGREES) + 0.5) * SHAKE_GRID_DEGREES;
+
+/** Distance between the grid cells of two points, in whole kilometres, at least 1. */
+export function coarseDistanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const km = distanceKm(cellCentre(lat1), cellCentre(lon1), cellCentre(lat2), cellCentre(lon2));
+  return Math.max(1, Math.round(km));
+}
+
+/** Pace and position jumps of each user's shake searches (in memory, like the other limits). */
+class ShakeGuard {
+  private pace = new RateLimiter();
+  private lastAt = new Map<number, { latitude: number; longitude: number; at: number }>();
+
+  /** Refuses a search too soon after the last, or from too far away from it; else counts it. */
+  admit(userId: number, at: { latitude: number; longitude: number }, now = Date.now()): void {
+    const key = String(userId);
+    const previous = this.pace.last(key);
+    if (
+      (previous !== undefined && now - previous < SHAKE_MIN_INTERVAL_MS) ||
+      this.pace.count(key, 3600_000, now) >= SHAKES_PER_HOUR
+    )
+      throw new ApiError(429, MSG_SHAKE_TOO_FAST);
+    const last = this.lastAt.get(userId);
+    if (last) {
+      const allowed = SHAKE_JUMP_BASE_KM + (SHAKE_JUMP_KM_PER_HOUR * (now - last.at)) / 3600_000;
+      if (distanceKm(last.latitude, last.longitude, at.latitude, at.longitude) > allowed)
+        throw new ApiError(429, MSG_SHAKE_JUMP);
+    }
+    this.pace.record(key, now);
+    this.lastAt.set(userId, { ...at, at: now });
+  }
+}
 
 export interface SearchCondition {
   gender: number;
@@ -56,6 +105,7 @@ function openChat(messaging: Messaging, userId: number, body: Record<string, unk
 }
 
 export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging: Messaging): void {
+  const shakes = new ShakeGuard();
   router.post('bottleApp/getBottleRecommendUser', { auth: true }, ({ userId }) => {
     const { gender } = searchCondition(ctx, userId);
     const rows = ctx.db
@@ -64,9 +114,10 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
                 (SELECT COUNT(*) FROM posts p WHERE p.user_id = u.id) AS dynamic_num
            FROM users u
           WHERE u.id <> ? AND u.has_app_user_info = 1 AND (? = 0 OR u.gender = ?)
+            AND ${notBlockedEitherWay('u.id')}
           ORDER BY RANDOM() LIMIT ?`,
       )
-      .all(userId, gender, gender, RECOMMEND_COUNT) as Array<{
+      .all(userId, gender, gender, userId, userId, RECOMMEND_COUNT) as Array<{
       id: number;
       nick_name: string;
       avatar_url: string;
@@ -133,13 +184,15 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
   router.post('/v2/bottle/shakeFriend', { auth: true }, ({ body, userId }) => {
     const at = position(body);
     if (!at) return ok({ dragStatus: 0 });
+    shakes.admit(userId, at);
     const others = ctx.db
       .prepare(
         `SELECT u.id, u.nick_name, u.avatar_url, p.longitude, p.latitude
            FROM positions p JOIN users u ON u.id = p.user_id
-          WHERE u.id <> ? AND u.has_app_user_info = 1`,
+          WHERE u.id <> ? AND u.has_app_user_info = 1 AND ${notBlockedEitherWay('u.id')}
+          ORDER BY u.id`,
       )
-      .all(userId) as Array<{
+      .all(userId, userId, userId) as Array<{
       id: number;
       nick_name: string;
       avatar_url: string;
@@ -148,11 +201,12 @@ export function registerMeetRoutes(router: Router, ctx: ServerContext, messaging
     }>;
     let best: { row: (typeof others)[number]; km: number } | undefined;
     for (const row of others) {
-      const km = distanceKm(at.latitude, at.longitude, row.latitude, row.longitude);
+      // Chosen by the coarse distance too: which of two people in one cell is nearer is not told.
+      const km = coarseDistanceKm(at.latitude, at.longitude, row.latitude, row.longitude);
       if (!best || km < best.km) best = { row, km };
     }
     if (!best) return ok({ dragStatus: 0 });
-    const distance = Math.round(best.km * 10) / 10;
+    const distance = best.km;
     ctx.db
       .prepare(
         'INSERT INTO shake_records (user_id, target_user_id, distance, created_at) VALUES (?, ?, ?, ?)',

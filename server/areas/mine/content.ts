@@ -1,16 +1,20 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok, type Router } from '../../http';
-import { charLength, isMediaAddress, jsonList, text } from '../../validate';
+import { storageAddress } from '../../routes/profile';
+import { charLength, jsonList, text } from '../../validate';
 
 export const FEEDBACK_PATH = 'bottleApp/addFeedback';
 export const FEEDBACK_KINDS = ['function', 'performance'] as const;
 export const FEEDBACK_MAX_TEXT = 500;
 export const FEEDBACK_MAX_PICS = 10;
 
-function feedbackPics(raw: unknown): string[] {
+/** Feedback pictures follow the profile picture rule: uploads of this server, kept server-relative. */
+function feedbackPics(ctx: ServerContext, raw: unknown): string[] {
   const list = jsonList(raw, '图片格式错误') ?? [];
-  if (list.length > FEEDBACK_MAX_PICS || !list.every(isMediaAddress)) throw new ApiError(400, '图片格式错误');
-  return list;
+  if (list.length > FEEDBACK_MAX_PICS) throw new ApiError(400, '图片格式错误');
+  const pics = list.map((a) => storageAddress(ctx, a));
+  if (pics.some((a) => a === undefined)) throw new ApiError(400, '图片格式错误');
+  return pics as string[];
 }
 
 export function registerContentRoutes(router: Router, ctx: ServerContext): void {
@@ -39,7 +43,7 @@ export function registerContentRoutes(router: Router, ctx: ServerContext): void 
       throw new ApiError(400, `意见或建议不能超过${FEEDBACK_MAX_TEXT}个字`);
     const contact = text(body, 'phone').trim();
     if (charLength(contact) > 50) throw new ApiError(400, '联系方式过长');
-    const pics = feedbackPics(body.pics);
+    const pics = feedbackPics(ctx, body.pics);
     if (!suggest && pics.length === 0) throw new ApiError(400, '请填写意见或建议');
     const info = ctx.db
       .prepare(

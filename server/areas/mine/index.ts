@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { ListSnapshots } from '../feed/snapshot';
 import { ensureCashAccount, registerCashRoutes } from './cash';
 import { registerContentRoutes } from './content';
 import { registerGiftRecordRoutes } from './gifts';
@@ -14,9 +15,11 @@ export const mineArea: Area = {
   seed: seedMineDemo,
   userCreated: ensureCashAccount,
   routes(router, ctx, { sms }) {
-    registerSocialRoutes(router, ctx);
+    // Lists a new row can reach between two pages page from the order their page 1 fixed.
+    const snapshots = new ListSnapshots();
+    registerSocialRoutes(router, ctx, snapshots);
     registerContentRoutes(router, ctx);
-    registerGiftRecordRoutes(router, ctx);
+    registerGiftRecordRoutes(router, ctx, snapshots);
     registerCashRoutes(router, ctx, sms);
   },
 };

@@ -245,6 +245,94 @@ describe('social lists', () => {
   });
 });
 
+describe('lists that gain rows between pages', () => {
+  type Me = ReturnType<typeof person>;
+  // Each case: the list's path and body, how a row is keyed, and how a new row reaches its top.
+  type Row = Record<string, number>;
+  const cases: Array<
+    [string, string, Record<string, unknown>, (r: Row) => number, (me: Me, n: number) => void]
+  > = [
+    [
+      'gift records',
+      'v2/bottle/giftRecord',
+      { type: 1 },
+      (r) => r.id,
+      (me, n) => {
+        db()
+          .prepare(
+            'INSERT INTO gift_records (gift_id, send_user_id, accept_user_id, expend_coin, created_at) VALUES (1, ?, ?, 1, ?)',
+          )
+          .run(person().id, me.id, Date.now() + n);
+      },
+    ],
+    [
+      'fans',
+      'bottleDynamic/getFansList',
+      { type: '2' },
+      (r) => r.fansUserId,
+      (me, n) => {
+        db()
+          .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+          .run(person().id, me.id, Date.now() + n);
+      },
+    ],
+    [
+      'visitors',
+      '/bottleDynamic/getBottleHomeViewList',
+      {},
+      (r) => r.targetUserId,
+      (me, n) => {
+        db()
+          .prepare('INSERT INTO visits (visitor_id, visited_id, visited_at) VALUES (?, ?, ?)')
+          .run(person().id, me.id, Date.now() + n);
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: a row arriving after page 1 neither repeats nor skips one',
+    async (_name, path, body, key, add) => {
+      const me = person();
+      for (let n = 0; n < 4; n++) add(me, n);
+      const page = async (currentPage: number) =>
+        (
+          (await post(server, path, { ...body, currentPage, pageSize: 2 }, me.header)).body.datas
+            .list as Row[]
+        ).map(key);
+      const first = await page(1);
+      add(me, 10);
+      const rest = [...(await page(2)), ...(await page(3))];
+      expect([...first, ...rest]).toHaveLength(4);
+      expect(new Set([...first, ...rest]).size).toBe(4);
+      // A fresh page 1 shows the new row on top.
+      expect((await page(1))[0]).not.toBe(first[0]);
+    },
+  );
+
+  it('a follow removed between pages is left out, the rest keep their places', async () => {
+    const me = person();
+    const followed = [person(), person(), person(), person()];
+    followed.forEach((p, n) =>
+      db()
+        .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+        .run(me.id, p.id, n),
+    );
+    const page = async (currentPage: number) =>
+      (
+        (await post(server, 'bottleDynamic/getFansList', { type: '1', currentPage, pageSize: 2 }, me.header))
+          .body.datas.list as Array<{ userId: number }>
+      ).map((r) => r.userId);
+    expect(await page(1)).toEqual([followed[3].id, followed[2].id]);
+    await post(
+      server,
+      '/bottleDynamic/attendUserOrNot',
+      { targetUserId: followed[3].id, type: 2 },
+      me.header,
+    );
+    expect(await page(2)).toEqual([followed[1].id, followed[0].id]);
+  });
+});
+
 describe('agreements, questions and feedback', () => {
   it('answers the seeded agreements and questions', async () => {
     for (const code of ['userAgreement', 'priAgreement']) {
@@ -259,7 +347,7 @@ describe('agreements, questions and feedback', () => {
 
   it('stores feedback with its kind, text, contact and pictures; refuses an empty or malformed one', async () => {
     const p = person();
-    const pics = JSON.stringify(['http://127.0.0.1/oss/bottle/a.png']);
+    const pics = JSON.stringify([`${server.url}oss/bottle/a.png`]);
     const res = await post(
       server,
       'bottleApp/addFeedback',
@@ -273,7 +361,8 @@ describe('agreements, questions and feedback', () => {
       kind: 'performance',
       suggest: '加载慢',
       contact: 'qq 1234',
-      pics,
+      // Kept server-relative, as profile pictures are.
+      pics: JSON.stringify(['oss/bottle/a.png']),
     });
     expect((await post(server, 'bottleApp/addFeedback', { suggest: ' ' }, p.header)).body.code).toBe(400);
     expect(
@@ -290,6 +379,23 @@ describe('agreements, questions and feedback', () => {
       ).body.code,
     ).toBe(400);
     expect((await post(server, 'bottleApp/addFeedback', { suggest: 'x' })).body.code).toBe(401);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/oss/bottle/a.png'],
+    ['this server outside the storage', 'index.html'],
+    ['this host on another port', 'http://127.0.0.1:1/oss/bottle/a.png'],
+  ])('refuses a feedback picture on %s, as the profile does', async (_name, address) => {
+    const p = person();
+    const pic = address.startsWith('http') ? address : server.url + address;
+    const res = await post(
+      server,
+      'bottleApp/addFeedback',
+      { suggest: 'x', pics: JSON.stringify([pic]) },
+      p.header,
+    );
+    expect(res.body).toMatchObject({ code: 400, message: '图片格式错误' });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(p.id)).toEqual({ n: 0 });
   });
 });
 

@@ -4,9 +4,9 @@ import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
 import { useScreenScope } from '@/util/screenScope';
-import { ANSWER_PAUSE, buildFrames, useCardAnswers } from './cardRules';
+import { ANSWER_FAILED, ANSWER_PAUSE, buildFrames, useCardAnswers } from './cardRules';
 
-type Reply = { code: number; message?: string; datas?: unknown };
+type Reply = { code: number; message?: string; datas?: unknown } | 'network';
 
 describe('person cards', () => {
   let replies: Record<string, Reply>;
@@ -25,7 +25,9 @@ describe('person cards', () => {
           post: async ({ url, data }) => {
             const path = url.replace(/^.*\//, '');
             calls.push({ path, data });
-            return { status: 200, data: replies[path] ?? { code: 404, message: 'x' } };
+            const reply = replies[path];
+            if (reply === 'network') throw new Error('offline');
+            return { status: 200, data: reply ?? { code: 404, message: 'x' } };
           },
         },
       }),
@@ -88,6 +90,27 @@ describe('person cards', () => {
     await cards.friendApply(1);
     expect(cards.recommendList.value.map((p) => p.userId)).toEqual([2]);
     expect(cards.showHeart.value).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, message: '今天的喜欢用完了' } as Reply, '今天的喜欢用完了'],
+    ['a lost reply', 'network' as Reply, ANSWER_FAILED],
+  ])('%s says why and keeps the person in front', async (_, reply, said) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const p = createTestPlatform({
+      http: {
+        post: async () => {
+          if (reply === 'network') throw new Error('offline');
+          return { status: 200, data: reply };
+        },
+      },
+    });
+    setPlatform(p);
+    resetApp();
+    const { cards } = start(1, 2);
+    await cards.friendApply(1);
+    expect(p.ui.calls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : []))).toEqual([said]);
+    expect([cards.recommendList.value.map((x) => x.userId), cards.showHeart.value]).toEqual([[1, 2], false]);
   });
 
   it('the stack closing stops the pending removal and refetch', async () => {

@@ -29,6 +29,8 @@ export const FRAME_COLOR = '#f7f7f7';
 export const ANSWER_PAUSE = 1800;
 export const RECOMMEND_PATH = 'bottleApp/getRecommendUser';
 export const FRIEND_APPLY_PATH = 'bottleApp/friendApply';
+/** Said when an answer got no reply: it did not happen. */
+export const ANSWER_FAILED = '网络不给力，请稍后再试';
 export const MATCHING_PREFERENCE_PAGE = '../matchingPreference/matchingPreference';
 
 /** The four frames of a new stack: each a little lower and smaller than the one before. */
@@ -93,7 +95,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     if (options.scope.closed) return;
     if (outcome.kind !== 'ok') {
       answering.value = false;
-      sayWhy(outcome);
+      sayWhy(outcome, ANSWER_FAILED);
       return;
     }
     const overlay = outcome.datas?.alllike ? successMatchingShow : currentType.value === 1 ? showHeart : null;

@@ -92,8 +92,14 @@ export function useComposer(screen: ChatScreenState) {
 
   // ------------------------------------------------------------ text and emoji
 
-  function putBack(text: string): void {
-    if (msg.value === '') msg.value = text;
+  /**
+   * A text that did not go through is never lost: back into an empty field, or, when the person
+   * has typed since, kept in the chat as a failed message with its retry.
+   */
+  function restoreText(text: string): void {
+    if (msg.value !== '') return;
+    dropFailedText(text);
+    msg.value = text;
   }
 
   async function sendMsg(): Promise<void> {
@@ -104,8 +110,7 @@ export function useComposer(screen: ChatScreenState) {
     lastText = { text, at: Date.now() };
     const sent = await screen.sendMessageCommon(text, 1);
     if (sent) return;
-    dropFailedText(text);
-    putBack(text);
+    restoreText(text);
     toast(COMPOSER_TEXTS.sendFailed);
   }
 
@@ -120,8 +125,8 @@ export function useComposer(screen: ChatScreenState) {
 
   // ------------------------------------------------------------ pictures
 
+  // The album needs no camera: a denied camera must not stop the pick.
   async function chooseImage(): Promise<void> {
-    if ((await p().permissions.check('camera')) === 'denied') return;
     inputFocus();
     const picked = p().media.chooseImage({ count: 1, sourceType: ['album'] });
     screen.translatePageTop(0);
@@ -214,6 +219,9 @@ export function useComposer(screen: ChatScreenState) {
         giftWait = null;
         return toast(COMPOSER_TEXTS.sendFailed);
       }
+      // One paid send per choice: another gift needs the person to choose again.
+      clearGiftMarks(store.giftList);
+      currentGift.value = '';
       await confirmed;
       giftWait = null;
     });
@@ -231,10 +239,7 @@ export function useComposer(screen: ChatScreenState) {
     refused(refusal) {
       toast(refusal.message || COMPOSER_TEXTS.sendFailed);
       giftWait?.done();
-      if (lastText && Date.now() - lastText.at < GIFT_CONFIRM_WAIT) {
-        dropFailedText(lastText.text);
-        putBack(lastText.text);
-      }
+      if (lastText && Date.now() - lastText.at < GIFT_CONFIRM_WAIT) restoreText(lastText.text);
       lastText = null;
     },
     inputFocus,

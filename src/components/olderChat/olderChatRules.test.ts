@@ -5,7 +5,7 @@ import { resetApp } from '@/app';
 import { emit } from '@/util/events';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage } from '@/util/types';
-import { useOlderChat, type OlderChatClient, type Twin } from './olderChatRules';
+import { boxPlacement, useOlderChat, type OlderChatClient, type Twin } from './olderChatRules';
 
 type Reply = { code: number; message?: string; datas?: unknown };
 
@@ -172,5 +172,17 @@ describe('older chat screens', () => {
     chat.closeDrawer();
     scope.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the action box of a message', () => {
+  it.each([
+    ['the first row, right under the navigation bar', 64 + 18, 64, 'below'],
+    ['a row scrolled half under the bar', 40, 64, 'below'],
+    ['a row with room above it', 64 + 35, 64, 'above'],
+    ['a row further down', 400, 64, 'above'],
+  ] as const)('%s: opens %s', (_, bubbleTop, listTop, placed) => {
+    // A 70 rpx box on a 375 px wide screen stands 35 px.
+    expect(boxPlacement(bubbleTop, listTop, 35)).toBe(placed);
   });
 });

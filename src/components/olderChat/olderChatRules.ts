@@ -47,6 +47,17 @@ export const ENVELOPE_MS = 200;
 export const NEAR_TOP_PX = 50;
 export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试';
 
+/** Height of a message's action box, in rpx. */
+export const BOX_HEIGHT_RPX = 70;
+
+/**
+ * Where a message's action box opens: above its bubble, unless that would put it above the top
+ * of the list (under the navigation bar, where a tap hits the bar), then below it.
+ */
+export function boxPlacement(bubbleTop: number, listTop: number, boxHeight: number): 'above' | 'below' {
+  return bubbleTop - boxHeight < listTop ? 'below' : 'above';
+}
+
 export const anchorOf = (id: Id) => 'msg' + String(id).replace(/[^A-Za-z0-9_-]/g, '_');
 const isOwn = (m: ChatMessage) => Number(m.isCurrentUser) === 1;
 

@@ -53,7 +53,9 @@ describe('app-chat screen', () => {
     await field.setValue('在吗');
     await page.wrapper.get('[data-test="composer-send"]').trigger('click');
     await flushPromises();
-    expect(bed.socket.frames()).toEqual([{ message: '在吗', type: 1, dialogueId: '12', msgType: 2 }]);
+    expect(bed.socket.frames()).toEqual([
+      { message: '在吗', type: 1, dialogueId: '12', msgType: 2, clientMsgId: expect.any(String) },
+    ]);
     expect((field.element as HTMLTextAreaElement).value).toBe('');
 
     bed.socket.failSends = true;
@@ -74,6 +76,32 @@ describe('app-chat screen', () => {
     await flushPromises();
     expect(bed.platform.ui.toasts()).toContain('对方已将你拉黑');
     expect((field.element as HTMLTextAreaElement).value).toBe('被拉黑了吗');
+  });
+
+  it('a refused text is kept as a failed message with its retry when the person has typed since', async () => {
+    const page = await open();
+    const field = page.wrapper.get('[data-test="composer-field"]');
+    await field.setValue('第一句');
+    await page.wrapper.get('[data-test="composer-send"]').trigger('click');
+    await flushPromises();
+    await field.setValue('第二');
+    bed.socket.receive({ type: -2, code: 400, message: '内容太长', dialogueId: DIALOGUE });
+    await flushPromises();
+    expect((field.element as HTMLTextAreaElement).value).toBe('第二');
+    const pending = page.wrapper.findAll('[data-test="chat-pending"]');
+    expect(pending.map((w) => w.text()).join()).toContain('第一句');
+    expect(pending[0].find('[data-test="chat-resend"]').exists()).toBe(true);
+  });
+
+  it('picks a picture from the album though the camera is denied', async () => {
+    const page = await open(undefined, {
+      permissions: { check: (what: string) => Promise.resolve(what === 'camera' ? 'denied' : 'granted') },
+    } as Partial<Platform>);
+    bed.platform.media.queuePick([{ name: 'sea.jpg' }]);
+    bed.requests.length = 0;
+    await page.wrapper.get('[data-test="tool-picture"]').trigger('click');
+    await flushPromises();
+    expect(bed.requests.length).toBeGreaterThan(0);
   });
 
   it('shows a send waiting for its echo, then as failed with its text and a tap that sends it again', async () => {
@@ -172,7 +200,9 @@ describe('app-chat screen', () => {
     await give();
     await give();
     await flushPromises();
-    expect(bed.socket.frames()).toEqual([{ message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5 }]);
+    expect(bed.socket.frames()).toEqual([
+      { message: '', type: 8, dialogueId: '12', msgType: 2, giftId: 5, clientMsgId: expect.any(String) },
+    ]);
     bed.requests.length = 0;
     bed.socket.receive(
       mkMessage({ id: 30, dialogueId: DIALOGUE, type: 8, from: ME, to: THEM, isCurrentUser: 1 }),
@@ -181,6 +211,11 @@ describe('app-chat screen', () => {
     expect(bed.requests.map((r) => r.url)).toContainEqual(
       expect.stringContaining('v2/bottle/getBottleAccountV2'),
     );
+    // The echo came before a late second tap: that tap needs a new choice and sends nothing.
+    await give();
+    await flushPromises();
+    expect(bed.socket.frames()).toHaveLength(1);
+    expect(page.wrapper.find('.is-chosen').exists()).toBe(false);
   });
 
   it('lifts composer and list with the keyboard, the short list 200 px less, and back at rest', async () => {
@@ -242,6 +277,7 @@ describe('app-chat screen', () => {
       dialogueId: '12',
       msgType: 2,
       audiolen: 2,
+      clientMsgId: expect.any(String),
     });
   });
 

@@ -3,6 +3,8 @@ import { setPlatform, type UploadRequest, type UploadResponse } from '@/platform
 import { createTestPlatform } from '@/platform/memory';
 import { config } from '@/config';
 import { fakeSession, ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { createPinia, setActivePinia } from 'pinia';
+import { useUserStore } from '@/store/modules/user';
 import { createBasicInfo } from './basicInfoRules';
 
 const CHECK = 'bottle/checkContent';
@@ -101,6 +103,20 @@ describe('first profile set-up', () => {
     expect(http.sent(CHECK)).toHaveLength(checked);
     expect(http.sent(SAVE)).toEqual([]);
     expect(page.saving.value).toBe(false);
+  });
+
+  it('the signed-in user carries the chosen name and picture once saved, in the store and on the device', async () => {
+    setActivePinia(createPinia());
+    const store = useUserStore();
+    store.user = { id: 3, nickName: '漂流者5671', avatarUrl: '', hasAppUserInfo: 0 };
+    const page = createBasicInfo(store, () => 0);
+    page.chooseGender('1');
+    page.randomName();
+    page.randomAvatar();
+    await page.save();
+    const saved = { nickName: '爱吃鱼的大脸猫', avatarUrl: config.avatarFolder + '1.jpg', hasAppUserInfo: 1 };
+    expect(store.user).toMatchObject(saved);
+    expect(p.storage.get('currentUser')).toMatchObject(saved);
   });
 
   it('saves the profile record, marks the user set up, refreshes the loaders and goes home', async () => {

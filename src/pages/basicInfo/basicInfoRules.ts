@@ -27,7 +27,10 @@ export const LOADING_SAVE = '保存中';
 
 /** State and rules of the first profile set-up. */
 export function createBasicInfo(
-  session: Pick<AccountSession, 'updateBaseStatus' | 'getBottleAccount' | 'getAppUserInfo'>,
+  session: Pick<
+    AccountSession,
+    'updateBaseStatus' | 'updateUserProfile' | 'getBottleAccount' | 'getAppUserInfo'
+  >,
   random: RandomSource = Math.random,
 ) {
   const gender = ref<Gender>('');
@@ -114,6 +117,8 @@ export function createBasicInfo(
       }
       if (outcome.kind === 'failed') return;
       await session.updateBaseStatus(1);
+      // The mine tab shows the stored user: it carries the chosen name and picture from now on.
+      session.updateUserProfile({ nickName: username.value, avatarUrl: avatarUrl.value });
       void Promise.resolve(session.getBottleAccount()).catch(() => {});
       void Promise.resolve(session.getAppUserInfo()).catch(() => {});
       ui.hideLoading();

@@ -40,7 +40,7 @@ describe('bottle-chat screen', () => {
     await page.wrapper.get('[data-test="composer-send"]').trigger('click');
     await flushPromises();
     expect(bed.socket.frames()).toEqual([
-      { message: '你好', type: 1, myBottleId: '7', sendType: 2, msgType: 1 },
+      { message: '你好', type: 1, myBottleId: '7', sendType: 2, msgType: 1, clientMsgId: expect.any(String) },
     ]);
   });
 

@@ -196,6 +196,15 @@ describe('the composer', () => {
     expect(t.refreshes()).toBe(1);
   });
 
+  it('a throw without a reply says so and keeps the text', async () => {
+    const t = setup({ '/bottle/sendBottle': failed });
+    t.rules.createNewBottle(true);
+    t.rules.sendContent = '在吗';
+    await t.rules.throwMessageToSea();
+    expect([t.rules.throwBottleShow, t.rules.sendContent]).toEqual([true, '在吗']);
+    expect(t.toasts).toEqual([[Texts.networkFailed, 'error']]);
+  });
+
   it('closing after "回复" drops the answer and does not bring the popup back', () => {
     const t = setup();
     t.rules.modalShow = true;
@@ -235,16 +244,9 @@ describe('answering a bottle', () => {
     expect(t.rules.throwBottleShow).toBe(false);
   });
 
-  it('silence after a delivered frame counts as sent', async () => {
-    const t = answering(1);
-    const done = t.rules.throwMessageToSea();
-    await vi.advanceTimersByTimeAsync(ANSWER_CONFIRM_MS);
-    await done;
-    expect(t.toasts).toEqual([[Texts.sent, 'success']]);
-  });
-
   it.each([
     ['an undelivered frame', 0, undefined, Texts.answerFailed],
+    ['a silence after the frame went out', 1, null, Texts.answerFailed],
     ['a refusal', 1, '这个瓶子已经扔回海里了', '这个瓶子已经扔回海里了'],
   ] as const)('%s keeps the composer, the text and the held bottle', async (_n, result, refusal, toast) => {
     const t = answering(result);
@@ -254,6 +256,7 @@ describe('answering a bottle', () => {
       t.refuse('another chat', 77);
       t.refuse(refusal, 9);
     }
+    if (refusal === null) await vi.advanceTimersByTimeAsync(ANSWER_CONFIRM_MS);
     await done;
     expect(t.toasts).toEqual([[toast, 'error']]);
     expect(t.rules).toMatchObject({ throwBottleShow: true, sendContent: '我来回复', resType: '2' });

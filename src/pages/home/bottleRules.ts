@@ -4,6 +4,7 @@ import type { RouteQuery } from '@/util/route';
 import { readyTextFor, type RandomSource } from '@/util/bottle/readyTexts';
 import type { ChatMessage, Id } from '@/util/types';
 import type { SendRefusal } from '@/util/events';
+import { FRAME_CONFIRM_MS, sendConfirmed, type FrameVerdict } from '@/util/sendConfirm';
 import { HomePaths, HomeRoutes } from './homePaths';
 
 export type BottleType = 1 | 2 | 3;
@@ -27,8 +28,8 @@ export const BOTTLE_CLASSES: Record<BottleType, { name: string; line: string; pl
 export const ANSWER_PLACEHOLDER = '请输入回复内容';
 /** The picking overlay shows this long after the reply, however fast the server is. */
 export const PICK_WAIT_MS = 2000;
-/** How long an answer waits for the server's echo or refusal before it counts as delivered. */
-export const ANSWER_CONFIRM_MS = 5000;
+/** How long an answer waits for the server's echo or refusal; silence then means not sent. */
+export const ANSWER_CONFIRM_MS = FRAME_CONFIRM_MS;
 
 export const Texts = {
   pick: '捞一个',
@@ -78,32 +79,27 @@ export interface BottleDeps {
 const asType = (n: number): BottleType => (n === 2 || n === 3 ? n : 1);
 
 /**
- * Waits for the server's word on a first answer: its echo (a message of that bottle chat) means
- * taken, a refusal frame means not; silence for `ANSWER_CONFIRM_MS` counts as taken, since the socket
- * did deliver it.
+ * Listens for the server's word on a first answer: a message of that bottle chat is its echo (the
+ * server stores the bottle's text and the answer together), a refusal naming no other chat is its
+ * refusal.
  */
-export function confirmAnswer(
-  deps: Pick<BottleDeps, 'onBottleMessage' | 'onSendRefused' | 'setTimeout' | 'clearTimeout'>,
+export function watchAnswer(
+  deps: Pick<BottleDeps, 'onBottleMessage' | 'onSendRefused'>,
   myBottleId: Id,
-): { result: Promise<{ ok: true } | { ok: false; message: string }>; cancel(): void } {
-  let finish: (r: { ok: true } | { ok: false; message: string }) => void = () => {};
-  const result = new Promise<{ ok: true } | { ok: false; message: string }>((resolve) => (finish = resolve));
-  const offEcho = deps.onBottleMessage((m) => {
-    if (String(m.myBottleId) === String(myBottleId)) done({ ok: true });
-  });
-  const offRefused = deps.onSendRefused((r) => {
-    // A refusal that names another chat is not this answer's.
-    if (r.myBottleId !== undefined && String(r.myBottleId) !== String(myBottleId)) return;
-    done({ ok: false, message: r.message || Texts.answerFailed });
-  });
-  const timer = deps.setTimeout(() => done({ ok: true }), ANSWER_CONFIRM_MS);
-  function done(r: { ok: true } | { ok: false; message: string }) {
-    offEcho();
-    offRefused();
-    deps.clearTimeout?.(timer);
-    finish(r);
-  }
-  return { result, cancel: () => done({ ok: false, message: '' }) };
+): (verdict: (word: FrameVerdict) => void) => () => void {
+  return (verdict) => {
+    const offEcho = deps.onBottleMessage((m) => {
+      if (String(m.myBottleId) === String(myBottleId)) verdict({ kind: 'echo' });
+    });
+    const offRefused = deps.onSendRefused((r) => {
+      if (r.myBottleId !== undefined && String(r.myBottleId) !== String(myBottleId)) return;
+      verdict({ kind: 'refused', message: r.message ?? '' });
+    });
+    return () => {
+      offEcho();
+      offRefused();
+    };
+  };
 }
 
 /** State and rules of the bottles on the home tab: chooser, picking, the picked popup, the composer. */
@@ -272,6 +268,7 @@ export function createBottleRules(deps: BottleDeps) {
         s.sendContent = '';
         deps.showToast(Texts.sent, 'success');
       } else if (outcome.kind === 'refused') deps.showToast(outcome.message, 'error');
+      else deps.showToast(Texts.networkFailed, 'error');
     } finally {
       s.sending = false;
       throwing = false;
@@ -289,22 +286,17 @@ export function createBottleRules(deps: BottleDeps) {
     answering = true;
     s.sending = true;
     try {
-      // Listen before sending: the echo can come back before the send reports.
-      const confirm = confirmAnswer(deps, bottle.myBottleId);
-      const sent = await socket.sendNewBottleSocket(
-        s.sendContent,
-        bottle.myBottleId,
-        bottle.content ?? '',
-        bottle.id,
-      );
-      if (sent !== 1) {
-        confirm.cancel();
-        deps.showToast(Texts.answerFailed, 'error');
-        return;
-      }
-      const word = await confirm.result;
-      if (!word.ok) {
-        deps.showToast(word.message || Texts.answerFailed, 'error');
+      const word = await sendConfirmed({
+        send: () =>
+          socket.sendNewBottleSocket(s.sendContent, bottle.myBottleId!, bottle.content ?? '', bottle.id),
+        watch: watchAnswer(deps, bottle.myBottleId),
+        refusedText: Texts.answerFailed,
+        setTimeout: deps.setTimeout,
+        clearTimeout: deps.clearTimeout,
+        waitMs: ANSWER_CONFIRM_MS,
+      });
+      if (word.kind !== 'ok') {
+        deps.showToast(word.kind === 'refused' ? word.message : Texts.answerFailed, 'error');
         return;
       }
       s.sending = false;

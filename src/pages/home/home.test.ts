@@ -87,4 +87,13 @@ describe('home tab screen', () => {
     expect(document.querySelector('[data-test="sign-in-button"]')).not.toBeNull();
     wrapper.unmount();
   });
+
+  it('a sign-in reads the sign-in state and the account again, so the tab shows the day as done', async () => {
+    const { wrapper } = await open(1);
+    requests.length = 0;
+    (document.querySelector('[data-test="sign-in-button"]') as HTMLElement).click();
+    await flushPromises();
+    expect(requests).toEqual(expect.arrayContaining(['bottle/getSignInfo', 'v2/bottle/getBottleAccountV2']));
+    wrapper.unmount();
+  });
 });

@@ -96,6 +96,10 @@ describe('a personal home page', () => {
     await wrapper.get('[data-test="home-follow"]').trigger('click');
     await flushPromises();
     expect(wrapper.get('[data-test="home-follow"]').text()).toBe('已关注');
+    // Only the opening counts as a visit; the refetch of the counters says it is one.
+    const profileCalls = http.sent(FeedPaths.homePage);
+    expect(profileCalls[0]).not.toHaveProperty('refresh');
+    expect(profileCalls.at(-1)).toMatchObject({ userId: '9', refresh: 1 });
     wrapper.unmount();
   });
 });

@@ -80,8 +80,13 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
   }));
   const isOwn = computed(() => sameId(userId.value, currentUserId()));
 
-  async function loadProfile(): Promise<void> {
-    const outcome = await appCall(FeedPaths.homePage, { userId: userId.value, token: getToken() ?? '' });
+  /** `refresh`: the page is already open (counters after a like or follow), so no new visit is recorded. */
+  async function loadProfile(refresh = false): Promise<void> {
+    const outcome = await appCall(FeedPaths.homePage, {
+      userId: userId.value,
+      token: getToken() ?? '',
+      ...(refresh ? { refresh: 1 } : {}),
+    });
     if (outcome.kind !== 'ok' || scope.closed) return;
     const read = readHome(outcome.datas);
     if (!read) return;
@@ -102,7 +107,7 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
     const next = await toggleFollow(userId.value, attendStatus.value, posts.guard);
     if (next === undefined) return;
     attendStatus.value = next;
-    void loadProfile();
+    void loadProfile(true);
   }
 
   async function like(index: number): Promise<void> {
@@ -110,7 +115,7 @@ export function createHomePage(scope: ScreenScope, currentUserId: () => unknown)
     ui.showLoading({ title: '' });
     const changed = await posts.like(index);
     ui.hideLoading();
-    if (changed) void loadProfile();
+    if (changed) void loadProfile(true);
   }
 
   async function chat(): Promise<void> {

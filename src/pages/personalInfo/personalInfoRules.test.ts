@@ -4,7 +4,13 @@ import { setPlatform, type UploadResponse } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { useUserStore } from '@/store/modules/user';
-import { birthdayBounds, createProfileEditor, dateText, regionCodeOf } from './personalInfoRules';
+import {
+  birthdayBounds,
+  createProfileEditor,
+  dateText,
+  MSG_AVATAR_UPLOADING,
+  regionCodeOf,
+} from './personalInfoRules';
 
 const PROFILE = 'bottleApp/getAppUserInfo';
 const SAVE = 'bottleApp/addOrUpdateAppUserInfo';
@@ -146,6 +152,24 @@ describe('profile editing', () => {
     await page.changeAvatar();
     expect(page.avatar.value).toMatch(/^https:\/\/oss\.test\/bottle\/[0-9A-Za-z]{40}\.png$/);
     expect(page.saveBody().pic).toBe(JSON.stringify([page.avatar.value]));
+  });
+
+  it('a save while the new avatar uploads says why and waits for the next tap; then the avatar goes with it', async () => {
+    let finish: (r: UploadResponse) => void = () => {};
+    p.uploader.upload = () => new Promise((r) => (finish = r));
+    const page = createProfileEditor(store, today);
+    await page.load();
+    const changing = page.changeAvatar();
+    await vi.waitFor(() => expect(page.uploading.value).toBe(true));
+    await page.save();
+    expect(p.ui.toasts()).toEqual([MSG_AVATAR_UPLOADING]);
+    expect(http.sent(SAVE)).toEqual([]);
+    expect(p.nav.log).toEqual([]);
+    finish({ status: 200, data: '' });
+    await changing;
+    await page.save();
+    expect(http.sent(SAVE)[0].pic).toBe(JSON.stringify([page.avatar.value]));
+    expect(server.avatar).not.toBe(stored.avatar);
   });
 
   it('offers birthdays from 60 years ago up to today, never later', () => {

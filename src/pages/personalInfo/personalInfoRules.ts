@@ -13,6 +13,8 @@ export const SAVE_PATH = 'bottleApp/addOrUpdateAppUserInfo';
 export const DEFAULT_REGION_CODE = '440113';
 export const LOADING_SAVE = '保存中';
 export const MSG_AVATAR_FAILED = '头像上传失败，请稍后重试';
+/** Said when a save comes while the new avatar is still uploading: saving now would drop it. */
+export const MSG_AVATAR_UPLOADING = '头像上传中，请稍后保存';
 
 /** What the page needs of the session store. */
 export interface ProfileSession {
@@ -156,6 +158,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
   function save(): Promise<void> {
     return guard.run('save', async () => {
       const ui = platform().ui;
+      if (uploading.value) return ui.showToast({ title: MSG_AVATAR_UPLOADING, icon: 'none' });
       ui.showLoading({ title: LOADING_SAVE, mask: true });
       const outcome = await appCall<Record<string, unknown>>(SAVE_PATH, saveBody());
       ui.hideLoading();

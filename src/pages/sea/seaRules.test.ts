@@ -14,7 +14,7 @@ function setUp(opts: { oldest?: boolean; user?: Record<string, unknown> | null }
   const scope = useScreenScope();
   const stored = new Map<string, unknown>();
   const answers: unknown[][] = [];
-  let answerResult: 0 | 1 = 1;
+  let answerResult: ReplyOutcome = { kind: 'ok', datas: undefined };
   const deps: SeaDeps = {
     scope,
     oldest: !!opts.oldest,
@@ -44,7 +44,16 @@ function setUp(opts: { oldest?: boolean; user?: Record<string, unknown> | null }
     random: () => 0,
   };
   const s = createSea(deps);
-  return { s, deps, calls, replies, scope, stored, answers, failAnswers: () => (answerResult = 0) };
+  return {
+    s,
+    deps,
+    calls,
+    replies,
+    scope,
+    stored,
+    answers,
+    answerWith: (r: ReplyOutcome) => (answerResult = r),
+  };
 }
 
 describe('earlier sea pages', () => {
@@ -105,7 +114,7 @@ describe('earlier sea pages', () => {
   });
 
   it('an answer is sent only when written, and "发送成功" only when the socket took it', async () => {
-    const { s, answers, failAnswers } = setUp();
+    const { s, answers, answerWith } = setUp();
     s.newMessageInfo = BOTTLE;
     s.responseMessage();
     expect(s.replayBottleShow).toBe(true);
@@ -113,11 +122,52 @@ describe('earlier sea pages', () => {
     expect(answers).toEqual([]);
     expect(s.notice?.text).toBe(SeaTexts.emptyAnswer);
     s.sendContent = '你好';
-    failAnswers();
+    answerWith({ kind: 'failed', error: null });
     await s.throwMessageToSea();
     expect(s.notice?.text).toBe(SeaTexts.sendFailed);
     expect(s.replayBottleShow).toBe(true);
     expect(answers).toEqual([['你好', 31, '海', 7]]);
+  });
+
+  it.each([
+    ['a refusal shows its reason', { kind: 'refused', message: '内容太长' }, '内容太长', false],
+    ['a silence ends as failed', { kind: 'failed', error: null }, SeaTexts.sendFailed, false],
+    ['the echo ends as sent', { kind: 'ok', datas: undefined }, SeaTexts.sent, true],
+  ] as Array<[string, ReplyOutcome, string, boolean]>)('answer: %s', async (_, outcome, notice, sent) => {
+    for (const oldest of [false, true]) {
+      const { s, answerWith } = setUp({ oldest });
+      s.newMessageInfo = BOTTLE;
+      s.responseMessage();
+      s.sendContent = '回答';
+      answerWith(outcome);
+      await s.throwMessageToSea();
+      expect(s.notice?.text).toBe(notice);
+      // Until the server confirmed: the text, the popup and the held bottle stay.
+      const open = oldest ? s.throwBottleShow : s.replayBottleShow;
+      expect([open, s.sendContent, s.resType, s.newMessageInfo]).toEqual(
+        sent ? [false, '', '2', BOTTLE] : [true, '回答', '2', BOTTLE],
+      );
+    }
+  });
+
+  it("a tap outside never changes an answer: only the sea page's throw popup closes on it", () => {
+    for (const oldest of [false, true]) {
+      const { s } = setUp({ oldest });
+      s.newMessageInfo = BOTTLE;
+      s.responseMessage();
+      s.sendContent = '回答';
+      s.overlayTap(oldest ? 'throw' : 'answer');
+      expect([s.replayBottleShow || s.throwBottleShow, s.resType, s.sendContent]).toEqual([
+        true,
+        '2',
+        '回答',
+      ]);
+    }
+    const { s } = setUp();
+    s.createNewBottle(true);
+    s.sendContent = '新瓶子';
+    s.overlayTap('throw');
+    expect(s.throwBottleShow).toBe(false);
   });
 
   it('closing the answer goes back to the same bottle; the oldest page answers in the throw popup', () => {
@@ -149,6 +199,41 @@ describe('earlier sea pages', () => {
     });
     expect(s.genderModal).toBe(false);
   });
+
+  it('the onboarding waits while its avatar uploads, then saves it', async () => {
+    const { s, deps, calls } = setUp({ user: { gender: 0 } });
+    let finish: (url: string) => void = () => {};
+    deps.upload = () => new Promise((r) => (finish = (url) => r({ ok: true, url, key: 'a.png' })));
+    await s.onShow();
+    s.username = '海风';
+    await s.toNext();
+    await s.toNext();
+    const uploading = s.afterRead({ path: 'blob:1', name: 'a.png' });
+    await s.toNext();
+    expect(s.notice?.text).toBe(SeaTexts.avatarUploading);
+    expect(calls.some((c) => c.path === SeaPaths.saveProfile)).toBe(false);
+    finish('https://oss.test/a.png');
+    await uploading;
+    await s.toNext();
+    expect(calls.find((c) => c.path === SeaPaths.saveProfile)?.data).toMatchObject({
+      avatar: 'https://oss.test/a.png',
+    });
+  });
+
+  it.each([
+    [{ kind: 'refused', message: '内容违规' }, '内容违规'],
+    [{ kind: 'failed', error: null }, SeaTexts.sendFailed],
+  ] as Array<[ReplyOutcome, string]>)(
+    'a throw that did not happen says why and keeps the text',
+    async (reply, said) => {
+      const { s, replies } = setUp();
+      replies[SeaPaths.throwBottle] = reply;
+      s.createNewBottle(true);
+      s.sendContent = '新瓶子';
+      await s.throwMessageToSea();
+      expect([s.throwBottleShow, s.sendContent, s.notice?.text]).toEqual([true, '新瓶子', said]);
+    },
+  );
 
   it('closing the screen stops the blinking and the notices', async () => {
     const { s, scope } = setUp();

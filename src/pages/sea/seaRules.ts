@@ -24,6 +24,7 @@ export const SeaTexts = {
   sent: '发送成功',
   sendFailed: '发送失败，请稍后重试',
   noName: '名称不能为空',
+  avatarUploading: '头像上传中，请稍后再试',
   needProfile: '为了您更好的使用本产品，请打开用户信息授权',
 } as const;
 export const FIRST_OPEN_KEY = 'first_open_system';
@@ -53,12 +54,13 @@ export interface SeaDeps {
   globalData: GlobalData;
   myLogin(): Promise<unknown>;
   socketConnect(userId: number | string): void;
+  /** Sends a first answer; `ok` only once the server echoed it. */
   sendAnswer(
     message: string,
     myBottleId: number | string,
     bottleMessage: string,
     bottleId?: number | string,
-  ): Promise<0 | 1>;
+  ): Promise<ReplyOutcome<unknown>>;
   bindUniPush(): void;
   upload(file: { path: string; name?: string }): Promise<UploadOutcome>;
   storage: { get(key: string): unknown; set(key: string, value: unknown): unknown };
@@ -200,6 +202,14 @@ export function createSea(deps: SeaDeps) {
       s.modalShow = true;
     },
 
+    /**
+     * A tap outside a text popup: only the sea page's throw popup closes on it. An answer (its own
+     * popup, or the oldest page's throw popup in answer mode) keeps its mode and its text.
+     */
+    overlayTap(which: 'answer' | 'throw'): void {
+      if (which === 'throw' && !deps.oldest) s.createNewBottle(false);
+    },
+
     createNewBottle(open: boolean): void {
       s.sendContent = '';
       s.resType = '1';
@@ -234,6 +244,8 @@ export function createSea(deps: SeaDeps) {
 
     /** Saves the onboarding; the oldest page saves the gender alone. */
     async confirmUpdateGender(): Promise<void> {
+      // Saving now would leave the picture out without a word.
+      if (s.fileList1.some((f) => f.status === 'uploading')) return s.showToast(SeaTexts.avatarUploading);
       const body: Record<string, unknown> = deps.oldest
         ? { gender: s.genderSex }
         : { openId: deps.globalData.openId, gender: s.genderSex };
@@ -278,21 +290,25 @@ export function createSea(deps: SeaDeps) {
     });
     if (!alive()) return;
     if (outcome.kind === 'refused') return s.showToast(outcome.message);
-    if (outcome.kind !== 'ok') return;
+    if (outcome.kind !== 'ok') return s.showToast(SeaTexts.sendFailed);
     s.throwBottleShow = false;
     s.sendContent = '';
     s.showToast(SeaTexts.sent, 'success');
     void s.getAccount();
   }
 
-  /** An answer goes over the app-level socket; "发送成功" only once the socket took it. */
+  /**
+   * An answer goes over the app-level socket; "发送成功" only on the server's echo. A refusal or a
+   * silence keeps the text, the popup and the bottle.
+   */
   async function answer(): Promise<void> {
     const bottle = s.newMessageInfo;
     if (!bottle || bottle.myBottleId === undefined) return;
     if (!s.sendContent.trim()) return s.showToast(SeaTexts.emptyAnswer);
-    const sent = await deps.sendAnswer(s.sendContent, bottle.myBottleId, bottle.content ?? '', bottle.id);
+    const outcome = await deps.sendAnswer(s.sendContent, bottle.myBottleId, bottle.content ?? '', bottle.id);
     if (!alive()) return;
-    if (sent !== 1) return s.showToast(SeaTexts.sendFailed);
+    if (outcome.kind === 'refused') return s.showToast(outcome.message);
+    if (outcome.kind !== 'ok') return s.showToast(SeaTexts.sendFailed);
     s.throwBottleShow = false;
     s.replayBottleShow = false;
     s.sendContent = '';

@@ -7,7 +7,7 @@ import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
 import { useScreenScope } from '@/util/screenScope';
 import Xingqiu from '@/components/xingqiu/Xingqiu.vue';
-import { MSG_EMPTY_ANSWER, usePlanet } from './planetPageRules';
+import { MSG_EMPTY_ANSWER, MSG_ANSWER_FAILED, usePlanet } from './planetPageRules';
 
 type Reply = { code: number; message?: string; datas?: unknown } | 'network';
 
@@ -42,7 +42,7 @@ describe('planet page', () => {
   async function opened() {
     const m = usePlanet(useScreenScope(), () => 0.5);
     await m.load();
-    m.chooseOne(m.list.value[0]);
+    await m.chooseOne(m.list.value[0]);
     return m;
   }
   const toasts = () =>
@@ -54,6 +54,19 @@ describe('planet page', () => {
     await m.throwBack();
     expect(calls.at(-1)).toEqual({ path: 'updateMyBottel', data: { myBottleId: 99, token: 'tk' } });
     expect(m.modalShow.value).toBe(false);
+  });
+
+  it('opening a bottle holds it on the server; one held by another stays shut with the reason', async () => {
+    replies.openStarBottle = { code: 200, datas: { myBottleId: 123 } };
+    const m = await opened();
+    expect(calls.find((c) => c.path === 'openStarBottle')?.data).toEqual({ bottleId: 11, token: 'tk' });
+    expect(m.bottleInfo.value?.myBottleId).toBe(123);
+    expect(m.modalShow.value).toBe(true);
+    m.modalShow.value = false;
+    replies.openStarBottle = { code: 409, message: '这个瓶子已被别人捡走了' };
+    await m.chooseOne(m.list.value[0]);
+    expect(m.modalShow.value).toBe(false);
+    expect(toasts().at(-1)?.[0]).toBe('这个瓶子已被别人捡走了');
   });
 
   it('keeps the popup when throwing back fails on the network', async () => {
@@ -72,7 +85,7 @@ describe('planet page', () => {
       true,
       [['瓶子不存在', 'none']],
     ],
-    ['a lost answer stays open', '你好', 'network' as const, true, []],
+    ['a lost answer says so and stays open', '你好', 'network' as const, true, [[MSG_ANSWER_FAILED, 'none']]],
     ['an accepted answer closes with 发送成功', '你好', { code: 200 }, true, [['发送成功', 'success']]],
   ])('%s', async (_, text, reply, sent, shown) => {
     replies.dragStarBottle = reply;

@@ -11,11 +11,13 @@ import { getCurrentDay } from '@/util/bottle/dateLabel';
 export const STAR_COLORS = ['#7FADBB', '#A0D0D8', '#4F9D9E'] as const;
 export const PlanetPaths = {
   list: '/bottle/getStarBottle',
+  open: '/bottle/openStarBottle',
   throwBack: '/bottle/updateMyBottel',
   answer: '/bottle/dragStarBottle',
 } as const;
 export const REPORT_PAGE = '../inform/inform';
 export const MSG_EMPTY_ANSWER = '回复内容不能为空';
+export const MSG_ANSWER_FAILED = '发送失败，请稍后重试';
 
 export interface StarBottle {
   /** The bottle's id. */
@@ -61,7 +63,16 @@ export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random
     list.value = [...list.value, ...arrived];
   }
 
-  function chooseOne(item: StarBottle): void {
+  /** Opening a bottle holds it on the server (the list holds nothing); one another user holds stays shut. */
+  async function chooseOne(item: StarBottle): Promise<void> {
+    const outcome = await appCall<{ myBottleId?: number | string }>(PlanetPaths.open, {
+      bottleId: item.id,
+      token: token(),
+    });
+    if (scope.closed) return;
+    if (outcome.kind === 'refused') return sayWhy(outcome);
+    const held = outcome.kind === 'ok' ? outcome.datas?.myBottleId : undefined;
+    if (held !== undefined && held !== null && held !== '') item.myBottleId = held;
     bottleInfo.value = item;
     modalShow.value = true;
   }
@@ -102,7 +113,7 @@ export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random
           token: token(),
         });
         if (scope.closed) return;
-        if (outcome.kind !== 'ok') return sayWhy(outcome);
+        if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_ANSWER_FAILED);
         throwBottleShow.value = false;
         sendContent.value = '';
         showToast('发送成功', 'success');

@@ -386,6 +386,26 @@ describe('two tabs on one database', () => {
     expect(await reload()).toEqual({});
   });
 
+  it('tell who follows them of the other tab’s changes, with the value already readable', async () => {
+    const a = await open();
+    const b = await open();
+    await Promise.all([a.ready, b.ready]);
+    const told: Array<[string | null, unknown]> = [];
+    const own: Array<string | null> = [];
+    b.onRemoteChange((key) => told.push([key, key === null ? b.keys().length : b.get(key)]));
+    a.onRemoteChange((key) => own.push(key));
+    a.set('currentUserId', 2);
+    a.remove('token');
+    a.clear();
+    await until(() => told.length === 3);
+    expect(told).toEqual([
+      ['currentUserId', 2],
+      ['token', undefined],
+      [null, 0],
+    ]);
+    expect(own).toEqual([]);
+  });
+
   it('agree on one value when both write a key at once, in memory and on disk', async () => {
     const a = await open();
     const b = await open();

@@ -60,6 +60,7 @@ export interface BrowserStorage extends SyncStorage {
   /** Resolves once every stored list has been read (at once when nothing is persisted). */
   readonly ready: Promise<void>;
   whenLoaded(key: string): Promise<void> | undefined;
+  onRemoteChange(listener: (key: string | null) => void): () => void;
   /** Stops listening to other tabs and to the page, and closes the database. */
   close(): void;
 }
@@ -414,7 +415,23 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     if (persistent) afterWrite.push({ t: 'reload', key });
   }
 
+  const remoteListeners = new Set<(key: string | null) => void>();
+
+  /** Takes in another tab's change, then tells who follows them (a plain value is in memory now). */
   function apply(message: Message) {
+    applyRemote(message);
+    if (message.t !== 'kv' && message.t !== 'clear') return;
+    const key = message.t === 'kv' ? message.key : null;
+    for (const listener of [...remoteListeners]) {
+      try {
+        listener(key);
+      } catch (error) {
+        console.error('storage: listener of other tabs failed', describe(error));
+      }
+    }
+  }
+
+  function applyRemote(message: Message) {
     if (message.t === 'reload') return void reconcile(message.key);
     if (message.t === 'clear') return applyClear(message);
     touch(message.key);
@@ -899,6 +916,10 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     onPersistError(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    onRemoteChange(listener) {
+      remoteListeners.add(listener);
+      return () => void remoteListeners.delete(listener);
     },
     close() {
       if (closed) return;

@@ -277,11 +277,14 @@ describe('unconfirmed sends', () => {
     expect(resumed.outbox.list('app', 7)).toMatchObject([{ message: '还没回音', state: 'failed' }]);
     socket.tasks[1].open();
     await resumed.outbox.retry(resumed.outbox.list('app', 7)[0].localId);
+    // The retry on the new connection carries the id of the first send.
+    expect(socket.tasks[1].frames()).toEqual(socket.tasks[0].frames());
     expect(socket.tasks[1].frames()).toContainEqual({
       message: '还没回音',
       type: 1,
       dialogueId: 7,
       msgType: 2,
+      clientMsgId: expect.any(String),
     });
 
     await store.logout();

@@ -12,6 +12,7 @@ import { okReply } from '../../util/serverReply';
 import { setToken } from '../../util/token';
 import { createUnusedActions } from './unusedActions';
 import { asNumber } from '../../util/chat/values';
+import { followOtherTabs, holdSession, releaseSession } from '../../util/account/tabSession';
 import type {
   AccountInfo,
   AppUserInfo,
@@ -166,6 +167,9 @@ export const useUserStore = defineStore('user', () => {
           connected: () => {
             if (isCurrent()) connected?.();
           },
+          ended: () => {
+            if (isCurrent()) endedElsewhere();
+          },
         },
         ui: {
           showModal: (options) =>
@@ -220,6 +224,8 @@ export const useUserStore = defineStore('user', () => {
     user_token.value = token;
     header.value = buildHeader(sessionId, token);
     s.set(StorageKeys.header, header.value);
+    holdSession(s, wxUser.id, token);
+    followOtherTabs(s, endedElsewhere);
     return true;
   }
 
@@ -273,6 +279,8 @@ export const useUserStore = defineStore('user', () => {
     // The device's chats stay visible while the server cannot be reached.
     user.value = stored;
     user_token.value = p.storage.get<string>(StorageKeys.token) ?? '';
+    holdSession(p.storage, stored.id, user_token.value);
+    followOtherTabs(p.storage, endedElsewhere);
     return true;
   }
 
@@ -334,7 +342,8 @@ export const useUserStore = defineStore('user', () => {
     webSocket.value?.closeSocket();
   }
 
-  function logout(): Promise<void> {
+  /** Drops the session from memory: its sockets, its user, its lists. Storage is the caller's. */
+  function endSession(): void {
     closeWebSocket();
     // The earlier screens' socket belongs to the session too.
     getApp().appSocket.endSession();
@@ -355,6 +364,23 @@ export const useUserStore = defineStore('user', () => {
     bottleNotReadMsgNum.value = 0;
     BottleMsgNum.value = initialBottleMsgNum();
     userInfo.value = {};
+    releaseSession(platform().storage);
+  }
+
+  function toLoginPage(): Promise<void> {
+    const p = platform();
+    try {
+      p.tabBar.removeBadge(MESSAGES_TAB);
+    } catch (error) {
+      console.warn('tab badge could not be removed', errorText(error));
+    }
+    return p.nav
+      .reLaunch(LOGIN_PAGE)
+      .catch((error: unknown) => console.error('could not open the login page', errorText(error)));
+  }
+
+  function logout(): Promise<void> {
+    endSession();
     const p = platform();
     // The chat stores stay: they are keyed by user and come back at the same user's next login.
     for (const key of [
@@ -367,14 +393,16 @@ export const useUserStore = defineStore('user', () => {
     ]) {
       p.storage.remove(key);
     }
-    try {
-      p.tabBar.removeBadge(MESSAGES_TAB);
-    } catch (error) {
-      console.warn('tab badge could not be removed', errorText(error));
-    }
-    return p.nav
-      .reLaunch(LOGIN_PAGE)
-      .catch((error: unknown) => console.error('could not open the login page', errorText(error)));
+    return toLoginPage();
+  }
+
+  /**
+   * Another tab signed out, or in as someone else: this tab ends its session too, leaving the
+   * stored keys, which are that tab's now. The next show resumes whoever is stored then.
+   */
+  function endedElsewhere(): Promise<void> {
+    endSession();
+    return toLoginPage();
   }
 
   /** The token check's refreshed login. */

@@ -20,6 +20,8 @@ export interface AccountSession {
   login(result: LoginResult): unknown;
   logout(): unknown;
   updateBaseStatus(status: number): unknown;
+  /** The stored user takes a saved name and picture. */
+  updateUserProfile(changes: { nickName?: string; avatarUrl?: string }): unknown;
   getBottleAccount(): unknown;
   getAppUserInfo(): unknown;
 }

@@ -11,6 +11,8 @@ export interface SessionHooks {
   logout(): void;
   /** Each open of the connection (the network is there again). */
   connected?(): void;
+  /** The stored session is no longer this client's: another tab signed out or in as someone else. */
+  ended?(): void;
 }
 
 export interface Timers {

@@ -93,10 +93,11 @@ export function bottleChatFrame(
   bottleId?: Id,
   audiolen?: number | string,
   giftId?: Id,
+  clientMsgId?: string,
 ): BottleChatFrame {
   return withOptional<BottleChatFrame>(
     { message: message ?? '', type, myBottleId, sendType, msgType: 1 },
-    { bottleId, audiolen, giftId },
+    { bottleId, audiolen, giftId, clientMsgId },
   );
 }
 
@@ -107,10 +108,11 @@ export function appChatFrame(
   dialogueId: Id,
   audiolen?: number | string,
   giftId?: Id,
+  clientMsgId?: string,
 ): AppChatFrame {
   return withOptional<AppChatFrame>(
     { message: message ?? '', type, dialogueId, msgType: 2 },
-    { audiolen, giftId },
+    { audiolen, giftId, clientMsgId },
   );
 }
 
@@ -120,10 +122,11 @@ export function firstAnswerFrame(
   myBottleId: Id,
   bottleMessage: string,
   bottleId?: Id,
+  clientMsgId?: string,
 ): FirstAnswerFrame {
   return withOptional<FirstAnswerFrame>(
     { message: message ?? '', type: 1, myBottleId, msgType: 3, bottleMessage: bottleMessage ?? '' },
-    { bottleId },
+    { bottleId, clientMsgId },
   );
 }
 

@@ -6,15 +6,17 @@ import { WebSocketClient } from '../webSocket';
 import { FakeSocketFactory } from '../testing/fakeSocket';
 import { mkMessage, recordingLogger } from '../testing/fixtures';
 import { checkMessage } from './inbound';
+import { MAX_UNREAD } from './values';
 
 function setup(appList: unknown[], bottleList: unknown[] = []) {
   const storage = createMemoryStorage({ currentUser: { id: 1 }, token: 't', header: {} });
   const socket = new FakeSocketFactory();
   const tabBar = createMemoryTabBar();
   const logger = recordingLogger();
+  const bus = createEventBus();
   const client = new WebSocketClient({
     storage,
-    bus: createEventBus(),
+    bus,
     socket,
     http: { post: () => Promise.reject(new Error('no http')) },
     post: (path) =>
@@ -28,7 +30,7 @@ function setup(appList: unknown[], bottleList: unknown[] = []) {
     logger,
   });
   socket.last!.open();
-  return { client, storage, tabBar, logger, task: socket.last! };
+  return { client, storage, tabBar, logger, bus, task: socket.last! };
 }
 
 const good = (id: number, overrides = {}) =>
@@ -98,6 +100,25 @@ describe('hostile frames', () => {
     task.receive(`{"type":5,"id":9,"sendUserId":2,"acceptUserId":1,"sendUnreadNum":${raw},"lastDate":2}`);
     expect(client.getChatList().map((s) => [s.id, s.unreadNum])).toEqual([[9, expected * 2]]);
     expect(tabBar.badge(2)).toBe(expected ? String(expected * 2) : undefined);
+  });
+
+  it('huge unread counts are held to a bound, so the badge total stays a finite number', () => {
+    const { client, tabBar, task, bus } = setup([]);
+    const totals: number[] = [];
+    bus.on('tabBarBadge', (n: unknown) => void totals.push(n as number));
+    for (let i = 0; i < 3; i++)
+      for (const id of [9, 10])
+        task.receive(
+          `{"type":5,"id":${id},"sendUserId":2,"acceptUserId":1,"sendUnreadNum":1e308,"lastDate":${i}}`,
+        );
+    expect(client.getChatList().map((s) => s.unreadNum)).toEqual([MAX_UNREAD, MAX_UNREAD]);
+    client.updateBadge([
+      { id: 1, unreadNum: 1e308 },
+      { id: 2, unreadNum: 1e308 },
+    ] as never);
+    expect(totals.length).toBeGreaterThan(0);
+    expect(totals.every(Number.isFinite)).toBe(true);
+    expect(Number.isFinite(Number(tabBar.badge(2)?.replace(/\D/g, '')))).toBe(true);
   });
 
   it('a message frame with a bad id changes nothing', () => {

@@ -1,5 +1,5 @@
 import type { AppSessionSummary, ChatMessage, Id, ReadReceipt } from '../types';
-import { asNumber } from './values';
+import { asNumber, unreadCount } from './values';
 
 /**
  * Checks of what the server sends, made once where it enters (socket frame or offline list), so
@@ -26,12 +26,6 @@ export function normaliseId(value: unknown): Id | undefined {
 export function chatKey(value: unknown): Id | undefined {
   const id = normaliseId(value);
   return id === undefined || id === 0 || id === '0' ? undefined : id;
-}
-
-/** A count to add: finite, whole and not negative; anything else is 0. */
-export function safeCount(value: unknown): number {
-  const n = asNumber(value);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 type Fields = Record<string, unknown>;
@@ -117,8 +111,8 @@ export function checkSummary(item: unknown): Checked<AppSessionSummary> {
   if (!ids(out, ['sendUserId', 'acceptUserId'])) return { ok: false, reason: 'bad id' };
   if (!texts(out, ['contnet', 'sendAvatar', 'sendNickName', 'userAvatar', 'userNickName']))
     return { ok: false, reason: 'bad field' };
-  out.sendUnreadNum = safeCount(out.sendUnreadNum);
-  out.acceptUnreadNum = safeCount(out.acceptUnreadNum);
+  out.sendUnreadNum = unreadCount(out.sendUnreadNum);
+  out.acceptUnreadNum = unreadCount(out.acceptUnreadNum);
   numbers(out, ['lastDate']);
   return { ok: true, value: out as AppSessionSummary };
 }

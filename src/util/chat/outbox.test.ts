@@ -77,6 +77,9 @@ describe('messages waiting for their echo', () => {
     task.receive(one);
     expect(client.outbox.list('app', 7).map((e) => e.localId)).toEqual([second.localId]);
     expect(first.localId).not.toBe(second.localId);
+    const ids = task.frames().map((f) => (f as { clientMsgId?: unknown }).clientMsgId);
+    expect(ids).toEqual([first.clientMsgId, second.clientMsgId]);
+    expect(first.clientMsgId).not.toBe(second.clientMsgId);
   });
 
   it('a picture echo with the address made absolute matches; a gift echo matches a gift', async () => {

@@ -10,6 +10,8 @@ export type OutboxState = 'sending' | 'failed';
 /** One message the server has not echoed yet. Never stored: it lives as long as its client. */
 export interface OutboxEntry {
   localId: string;
+  /** The id the frame carries, the same on every retry, so the server stores the message once. */
+  clientMsgId: string;
   kind: ChatKind;
   /** The chat key as text: the `dialogueId` of an app chat or the `myBottleId` of a bottle chat. */
   key: string;
@@ -46,14 +48,23 @@ export interface OutgoingSend {
   message: string;
   audiolen?: number | string;
   giftId?: Id;
-  /** The frame's JSON text, sent as is and again on a retry. */
-  frame: string;
+  /** The frame's JSON text for the send's id; the same text goes again on a retry. */
+  frame: (clientMsgId: string) => string;
 }
 
 interface Pending {
   entry: OutboxEntry;
   frame: string;
   timer: unknown;
+}
+
+/** An id no other send of this device is likely to share, whichever tab or start made it. */
+function newClientMsgId(now: number): string {
+  const bytes = new Uint8Array(8);
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function')
+    crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return now.toString(36) + '-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const keyOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -85,8 +96,10 @@ export class Outbox {
   /** Records a send and sends it; resolves as the platform reports. */
   send(out: OutgoingSend): Promise<0 | 1> {
     const key = keyOf(out.chatId);
+    const clientMsgId = newClientMsgId(this.deps.now());
     const entry: OutboxEntry = {
       localId: `local-${this.deps.now()}-${this.next++}`,
+      clientMsgId,
       kind: out.kind,
       key,
       ...(out.kind === 'app' ? { dialogueId: out.chatId } : { myBottleId: out.chatId }),
@@ -97,7 +110,7 @@ export class Outbox {
       state: 'sending',
       createDate: this.deps.now(),
     };
-    const item: Pending = { entry, frame: out.frame, timer: null };
+    const item: Pending = { entry, frame: out.frame(clientMsgId), timer: null };
     this.pending.push(item);
     return this.transmit(item);
   }

@@ -1,6 +1,6 @@
 import type { AppSessionSummary, ChatMessage, ChatSession, Id } from '../types';
 import { formatChatItemData } from './frames';
-import { count, isSet, sameIdExact, sameIdLoose } from './values';
+import { count, isSet, MAX_UNREAD, sameIdExact, sameIdLoose, unreadCount } from './values';
 
 /** The session a new message makes: the other side, the preview and what it adds to unread. */
 export function sessionFromMessage(
@@ -37,7 +37,7 @@ export function sessionFromSummary(summary: AppSessionSummary, uid: Id | undefin
     nickName: mine ? summary.userNickName : summary.sendNickName,
     lastDate: summary.lastDate,
     content: formatChatItemData(summary.contnet, summary.type),
-    unreadNum: count(mine ? summary.acceptUnreadNum : summary.sendUnreadNum),
+    unreadNum: unreadCount(mine ? summary.acceptUnreadNum : summary.sendUnreadNum),
     istop: false,
     nowarn: false,
     shownickname: false,
@@ -62,7 +62,10 @@ export function mergeSession(list: ChatSession[], session: ChatSession): ChatSes
   if (index < 0) {
     list.unshift(session);
   } else {
-    session.unreadNum = count(list[index].unreadNum) + count(session.unreadNum);
+    session.unreadNum = Math.min(
+      unreadCount(list[index].unreadNum) + unreadCount(session.unreadNum),
+      MAX_UNREAD,
+    );
     list[index] = session;
     listToFirst(list, index);
   }
@@ -70,7 +73,8 @@ export function mergeSession(list: ChatSession[], session: ChatSession): ChatSes
 }
 
 export function sumUnread(list: readonly ChatSession[]): number {
-  return list.reduce((sum, session) => sum + count(session?.unreadNum), 0);
+  // Stored lists may hold any count: each is read within bounds, so the total stays finite.
+  return list.reduce((sum, session) => sum + unreadCount(session?.unreadNum), 0);
 }
 
 /** Text of the messages tab's badge, or null when the badge goes away. */

@@ -17,6 +17,15 @@ export function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The most unread messages one chat counts: beyond it the number says nothing more. */
+export const MAX_UNREAD = 99999;
+
+/** An unread count: a whole number from 0 to `MAX_UNREAD`; anything unreadable is 0. */
+export function unreadCount(value: unknown): number {
+  const n = asNumber(value);
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), MAX_UNREAD) : 0;
+}
+
 /** Present and not 0, "0", empty or false: the rule for optional fields and chat keys. */
 export function isSet(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '') return false;

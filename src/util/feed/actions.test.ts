@@ -85,4 +85,17 @@ describe('like and follow guards', () => {
     expect(await liking).toBe(true);
     expect(binding.list.value).toMatchObject([{ id: 2, likeStatus: 1, likeNum: 4 }]);
   });
+
+  it('a deleted post leaves the list by its id, though rows moved before the answer came', () => {
+    const binding = usePagedList<Dynamic>({
+      pageSize: 10,
+      load: async () => ({ kind: 'ok', datas: { list: [] } }),
+    });
+    binding.update(() => [post(1), post(2), post(3)]);
+    const host = usePostHost(binding, useGuard<FeedGuardKey>());
+    // Post 3 was tapped at position 2; a refresh put a new post in front meanwhile.
+    binding.update((items) => [post(9), ...items]);
+    host.removed(2, 3);
+    expect(binding.list.value.map((p) => p.id)).toEqual([9, 1, 2]);
+  });
 });

@@ -64,6 +64,7 @@ export function fakeSession(user: unknown = false) {
     login: vi.fn(async () => {}),
     logout: vi.fn(async () => {}),
     updateBaseStatus: vi.fn(),
+    updateUserProfile: vi.fn(),
     getBottleAccount: vi.fn(async () => {}),
     getAppUserInfo: vi.fn(async () => {}),
   };
