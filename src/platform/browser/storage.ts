@@ -51,6 +51,11 @@ export interface BrowserStorageOptions {
   onUnavailable?: (error: unknown) => void;
   /** Which keys hold long lists kept item by item; defaults to the chat message keys. */
   isListKey?: (key: string) => boolean;
+  /**
+   * How long the lists wait before they load behind the first screen, in ms (0: at once). A list
+   * asked for meanwhile is read at once on its own.
+   */
+  listsAfterMs?: number;
 }
 
 export interface BrowserStorage extends SyncStorage {
@@ -645,8 +650,9 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       for (const message of early.splice(0)) apply(message);
       resolveReady();
     });
-  // Start after the caller has had its turn: the first screen comes before the history.
-  setTimeout(startLoading, 0);
+  // Start after the caller has had its turn: the first screen, and what the page asks for while it
+  // starts, come before the history.
+  setTimeout(startLoading, options.listsAfterMs ?? 0);
 
   // ------------------------------------------------------------ the page going away
 
