@@ -13,15 +13,19 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * Sizes are written in rpx (1/750 of the phone column's width). One declaration pass turns
- * them into calc() on the --rpx custom property that App.vue sets on the column.
+ * them into calc() on the custom properties that the host keeps on the column: `--rpx` (px) for
+ * boxes, `--rpx-text` (rem) for text, so text follows the browser's font size.
  */
 function rpx(): PostcssPlugin {
   const re = /(-?\d*\.?\d+)rpx\b/g;
+  // Text sizes, the kit's custom properties for them included (--van-nav-bar-title-font-size).
+  const text = /^font$|(^|-)(font-size|line-height|letter-spacing)$/;
   return {
     postcssPlugin: 'rpx-to-calc',
     Declaration(decl) {
-      if (decl.value.includes('rpx'))
-        decl.value = decl.value.replace(re, (_m, n) => `calc(var(--rpx) * ${n})`);
+      if (!decl.value.includes('rpx')) return;
+      const unit = text.test(decl.prop) ? '--rpx-text' : '--rpx';
+      decl.value = decl.value.replace(re, (_m, n) => `calc(var(${unit}) * ${n})`);
     },
   };
 }

@@ -12,6 +12,7 @@ import { findChromium } from '../e2e/chromium';
 import { chatStoreBench, fillHistory } from './chatStore';
 import { firstScreenBench, historyBench } from './firstScreen';
 import { relayBench } from './relay';
+import { screenBenches } from './screens';
 import { signedInStartBench } from './signedInStart';
 import { print } from './report';
 
@@ -72,6 +73,7 @@ async function main() {
         await server.close();
       }
     }
+    if (wanted('chat') || wanted('feed')) await screenBenches(root, out, wanted);
     if (wanted('relay')) print('Development server relay', await relayBench());
   } finally {
     rmSync(out, { recursive: true, force: true });

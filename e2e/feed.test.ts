@@ -175,4 +175,34 @@ describe.skipIf(!hasChromium)('feed', () => {
     await expect.poll(() => control(details, 'details-text').innerText()).toBe(markup);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
+
+  it('folds a post by the height its text stands, not by its length', async () => {
+    const writer = journey.server.testing.createUser({ nickName: '写长文的人' });
+    const publish = async (content: string) => {
+      const res = await fetch(journey.server.url + 'bottleDynamic/addDynamic', {
+        method: 'POST',
+        headers: writer.header,
+        body: JSON.stringify({ content, anonymity: 1 }),
+      });
+      return ((await res.json()) as { datas: { id: number } }).datas.id;
+    };
+    // Five lines of 23 characters wrap to stand over 140 px; 129 narrow characters stand a few
+    // lines: counting characters and lines gets both wrong.
+    const tall = await publish(Array.from({ length: 5 }, () => '海'.repeat(23)).join('\n'));
+    const low = await publish('a '.repeat(65).trim());
+
+    const { page } = author;
+    await go(page, 'switchTab', '/pages/dynamicState/dynamicState');
+    await arriveAt(page, FEED);
+    await reloadFeed(page);
+    const tallPost = postOn(page, FEED, tall);
+    await tallPost.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => control(tallPost, 'post-fold').innerText()).toBe('展开');
+    const height = () => control(tallPost, 'post-text').evaluate((el) => el.getBoundingClientRect().height);
+    expect(await height()).toBeLessThanOrEqual(140);
+    await control(tallPost, 'post-fold').click();
+    expect(await control(tallPost, 'post-fold').innerText()).toBe('收起');
+    expect(await height()).toBeGreaterThan(140);
+    expect(await control(postOn(page, FEED, low), 'post-fold').count()).toBe(0);
+  });
 });

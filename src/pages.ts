@@ -135,8 +135,8 @@ export interface TabItem {
 }
 
 export const tabBar = Object.freeze({
-  color: '#999999',
-  selectedColor: '#26D4D0',
+  color: '#666666',
+  selectedColor: '#0F817E',
   backgroundColor: '#ffffff',
   /** Tab index 2 carries the unread badge of the chats. */
   list: Object.freeze<TabItem[]>([
@@ -162,13 +162,46 @@ export function pageDef(route: string): PageDef | undefined {
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 const notBuilt = './pages/NotBuilt.vue';
 
-/** Loads the screen of a route: src/pages/a/b.vue for "pages/a/b", or the not-built page. */
+/** Chunks that failed to arrive, by route: the browser keeps a failed module failed under its address. */
+const failedChunks = new Map<string, string>();
+
+/**
+ * Loads the screen of a route: src/pages/a/b.vue for "pages/a/b", or the not-built page. A chunk
+ * that failed once (offline) is asked for again under a fresh address.
+ */
 export function loadScreen(route: string): Promise<Component> {
-  const load = screens[`./${route}.vue`] ?? screens[notBuilt];
-  return load().then((module) => module.default);
+  const failed = failedChunks.get(route);
+  const load: () => Promise<{ default: Component }> = failed
+    ? () => import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<{ default: Component }>
+    : (screens[`./${route}.vue`] ?? screens[notBuilt]);
+  return load().then(
+    (module) => {
+      failedChunks.delete(route);
+      return module.default;
+    },
+    (error: unknown) => {
+      // The browsers that name the module in the error: the address to ask again.
+      const url = /(https?:\/\/\S+?\.js)\b/.exec(String((error as Error | undefined)?.message))?.[1];
+      if (url) failedChunks.set(route, failed ?? url);
+      throw error;
+    },
+  );
 }
 
 /** True when a screen file exists for the route. */
 export function hasScreen(route: string): boolean {
   return `./${route}.vue` in screens;
+}
+
+/**
+ * Fetches a screen's chunk once the browser is idle, so the first tap that opens it waits for no
+ * network: for screens a list row opens, where a slow link would otherwise stand between the tap
+ * and the first paint.
+ */
+export function warmScreen(route: string): void {
+  const load = screens[`./${route.replace(/^\//, '')}.vue`];
+  if (!load || typeof window === 'undefined') return;
+  const run = () => void load().catch(() => {});
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }

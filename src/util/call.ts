@@ -55,13 +55,16 @@ export async function appCall<T = unknown>(
   }
 }
 
+/** Said when a call never got an answer and the screen has no text of its own. */
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+
 /**
  * Shows why a call did not succeed: a refusal's text in a toast, a network failure (already
- * logged) with `failedText` when the screen has one, else nothing.
+ * logged) with `failedText`, or the common network text; a person never taps into silence.
  */
-export function sayWhy(outcome: ReplyOutcome, failedText?: string): void {
+export function sayWhy(outcome: ReplyOutcome, failedText = NETWORK_FAILED): void {
   if (outcome.kind === 'refused') toast(outcome.message);
-  else if (outcome.kind === 'failed' && failedText) toast(failedText);
+  else if (outcome.kind === 'failed') toast(failedText);
 }
 
 export { toast };

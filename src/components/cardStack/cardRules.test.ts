@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
+import { NETWORK_FAILED } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
 import { ANSWER_FAILED, ANSWER_PAUSE, buildFrames, useCardAnswers } from './cardRules';
 
@@ -11,6 +12,7 @@ type Reply = { code: number; message?: string; datas?: unknown } | 'network';
 describe('person cards', () => {
   let replies: Record<string, Reply>;
   let calls: Array<{ path: string; data: unknown }>;
+  let platform: ReturnType<typeof createTestPlatform>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -19,19 +21,18 @@ describe('person cards', () => {
       friendApply: { code: 200, datas: { alllike: false } },
       getRecommendUser: { code: 200, datas: { list: [] } },
     };
-    setPlatform(
-      createTestPlatform({
-        http: {
-          post: async ({ url, data }) => {
-            const path = url.replace(/^.*\//, '');
-            calls.push({ path, data });
-            const reply = replies[path];
-            if (reply === 'network') throw new Error('offline');
-            return { status: 200, data: reply ?? { code: 404, message: 'x' } };
-          },
+    platform = createTestPlatform({
+      http: {
+        post: async ({ url, data }) => {
+          const path = url.replace(/^.*\//, '');
+          calls.push({ path, data });
+          const reply = replies[path];
+          if (reply === 'network') throw new Error('offline');
+          return { status: 200, data: reply ?? { code: 404, message: 'x' } };
         },
-      }),
-    );
+      },
+    });
+    setPlatform(platform);
     resetApp();
   });
   afterEach(() => vi.useRealTimers());
@@ -45,6 +46,18 @@ describe('person cards', () => {
   }
   const applies = () => calls.filter((c) => c.path === 'friendApply');
   const fetches = () => calls.filter((c) => c.path === 'getRecommendUser');
+
+  it('an empty stack counts as nobody only once the server answered; a lost load says so', async () => {
+    const { cards } = start();
+    const answered = replies.getRecommendUser;
+    replies.getRecommendUser = 'network';
+    await cards.loadRecommend();
+    expect(cards.loaded.value).toBe(false);
+    expect(platform.ui.toasts()).toEqual([NETWORK_FAILED]);
+    replies.getRecommendUser = answered;
+    await cards.loadRecommend();
+    expect([cards.loaded.value, cards.recommendList.value]).toEqual([true, []]);
+  });
 
   it('a like on the only person shows the heart, removes them after the pause and fetches again', async () => {
     const { cards } = start(1);

@@ -70,11 +70,15 @@ export function useCardAnswers(options: CardAnswersOptions) {
   const showHeart = ref(false);
   const successMatchingShow = ref(false);
   const answering = ref(false);
+  /** The first answer came: an empty stack now means nobody to show, not still loading. */
+  const loaded = ref(false);
 
   async function loadRecommend(): Promise<void> {
     const outcome = await appCall(RECOMMEND_PATH, options.recommendBody());
-    if (options.scope.closed || outcome.kind !== 'ok') return;
+    if (options.scope.closed) return;
+    if (outcome.kind !== 'ok') return sayWhy(outcome);
     recommendList.value = readPeople(outcome.datas);
+    loaded.value = true;
   }
 
   const remove = (person: RecommendPerson) => {
@@ -120,6 +124,7 @@ export function useCardAnswers(options: CardAnswersOptions) {
     showHeart,
     successMatchingShow,
     answering,
+    loaded,
     loadRecommend,
     friendApply,
   };

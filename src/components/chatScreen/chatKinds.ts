@@ -19,6 +19,8 @@ export interface ChatFamily {
   /** `action` of the long-press menu: 1 deletes from the bottle store. */
   action: 1 | 2;
   offlineText: string;
+  /** Said instead once the connection has stayed away for `OFFLINE_WAIT_MS`, when the wait text promises a load. */
+  offlineFailedText?: string;
   navBackground: string;
   /** Text colour and corner radius (rpx) of "赠送". */
   giftButton: { color: string; radius: number };
@@ -63,6 +65,7 @@ export const bottleChatKind: ChatFamily = {
   event: 'onMessage',
   action: 1,
   offlineText: '加载中...',
+  offlineFailedText: '加载失败，网络恢复后将自动重新连接',
   navBackground: '#fff',
   giftButton: { color: '#333', radius: 10 },
   read: (client, key, page) => client.getChatDetail(false, key, page, PAGE_SIZE),

@@ -9,6 +9,9 @@ export const HISTORY_DELAY = 2000;
 /** Wait before the list scrolls to its last row. */
 export const SCROLL_DELAY = 60;
 /** Duration of every lift and panel move, ms (linear). */
+/** How long the offline line may say it is loading before it says the load failed. */
+export const OFFLINE_WAIT_MS = 10_000;
+
 export const LIFT_MS = 220;
 /** A list this short moves 200 px less than the composer, so its few rows stay in view. */
 export const SHORT_LIST = 5;

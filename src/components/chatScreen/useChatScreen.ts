@@ -6,7 +6,7 @@ import { typedBus, type SendRefusal } from '@/util/events';
 import { openPage } from '@/util/route';
 import { useScreenScope } from '@/util/screenScope';
 import type { ChatMessage, Gift, Id } from '@/util/types';
-import type { Rect } from '@/platform/types';
+import type { Rect, SystemInfo } from '@/platform/types';
 import { menuPayload, type MenuPayload } from '../control/controlsRules';
 import { CHAT_DETAILS_PAGE, type ChatFamily } from './chatKinds';
 import {
@@ -91,16 +91,21 @@ export function useChatScreen(family: ChatFamily) {
 
   const online = computed(() => client()?.isOnline ?? false);
 
-  function systemInfo() {
+  // The window is read once when the screen loads and again only when it shows after being
+  // hidden (it may have been resized meanwhile); rows take their sizes from here.
+  let windowInfo: SystemInfo | undefined;
+  let shownBefore = false;
+  function readWindow(): SystemInfo | undefined {
     try {
-      return p().system.getSystemInfo();
+      windowInfo = p().system.getSystemInfo();
     } catch {
-      return undefined;
+      windowInfo = undefined;
     }
+    return windowInfo;
   }
 
-  function measureInsets(): void {
-    safeBottom.value = safeBottomOf(systemInfo());
+  function measureInsets(info: SystemInfo | undefined): void {
+    safeBottom.value = safeBottomOf(info);
     KeyboardHeight.value = 2 * safeBottom.value;
   }
 
@@ -255,7 +260,8 @@ export function useChatScreen(family: ChatFamily) {
   // ------------------------------------------------------------ lifecycle
 
   onLoad((query) => {
-    measureInsets();
+    const info = readWindow();
+    measureInsets(info);
     key.value = query[family.keyField] ?? '';
     petName.value = query.title ?? '';
     navBarTitle.value = petName.value;
@@ -267,7 +273,7 @@ export function useChatScreen(family: ChatFamily) {
       }),
     );
     scope.add(bus.on('onSendRefused', onRefused));
-    chatDetailBoxMaxWidth.value = (systemInfo()?.windowWidth ?? 375) - 110;
+    chatDetailBoxMaxWidth.value = (info?.windowWidth ?? 375) - 110;
     const c = client();
     if (c && key.value) family.markReadOnLoad(c, key.value);
   });
@@ -277,8 +283,9 @@ export function useChatScreen(family: ChatFamily) {
       keyboardOff = p().keyboard.onHeightChange(onKeyboardHeight);
       scope.add(() => keyboardOff?.());
     }
-    measureInsets();
-    const info = systemInfo();
+    const info = shownBefore || !windowInfo ? readWindow() : windowInfo;
+    shownBefore = true;
+    measureInsets(info);
     if (info) srcollHeight.value = listHeight(info, safeBottom.value);
     if (ready.value) loadFirstPage();
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
@@ -110,5 +110,84 @@ describe('the post list component', () => {
       '取消',
     ]);
     wrapper.unmount();
+  });
+});
+
+describe('the fold of a post text', () => {
+  /** Stands in for the browser's observer: the test says how tall each observed text is drawn. */
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    readonly seen = new Set<Element>();
+    observed = 0;
+    constructor(private readonly report: ResizeObserverCallback) {
+      FakeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.observed++;
+      this.seen.add(el);
+    }
+    unobserve(el: Element) {
+      this.seen.delete(el);
+    }
+    disconnect() {
+      this.seen.clear();
+    }
+    static draw(heightOf: (el: Element) => number) {
+      for (const o of FakeObserver.all) {
+        const entries = [...o.seen].map(
+          (target) =>
+            ({ target, borderBoxSize: [{ blockSize: heightOf(target) }] }) as unknown as ResizeObserverEntry,
+        );
+        o.report(entries, o as unknown as ResizeObserver);
+      }
+    }
+  }
+
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    setPlatform(createTestPlatform());
+    setActivePinia(createPinia());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Five short lines and a long single line: the drawn height decides, not the counts.
+  const short = '一二三四五\n六七八九十\n甲乙丙丁\n戊己庚辛\n子丑寅卯';
+  const long = '海'.repeat(200);
+
+  it.each([
+    ['under the limit', short, 120, false],
+    ['exactly at the limit', long, 140, false],
+    ['five lines that stand 249 px', short, 249, true],
+    ['a long text drawn 141 px', long, 141, true],
+  ])('%s: folded behind "展开" only when taller than 140 px', async (_name, content, height, folds) => {
+    const wrapper = mount(FeelingItem, { props: { list: [post(1, { content })] }, attachTo: document.body });
+    FakeObserver.draw(() => height);
+    await flushPromises();
+    expect(wrapper.find('[data-test="post-fold"]').exists()).toBe(folds);
+    expect(wrapper.get('[data-test="post-text"]').classes('is-folded')).toBe(folds);
+    wrapper.unmount();
+  });
+
+  it('opens with "展开", folds again with "收起", and measures each text once, not per redraw', async () => {
+    const wrapper = mount(FeelingItem, {
+      props: { list: [post(1, { content: long }), post(2)] },
+      attachTo: document.body,
+    });
+    FakeObserver.draw((el) => (el.textContent === long ? 300 : 24));
+    await flushPromises();
+    const fold = () => wrapper.get('[data-test="post-fold"]');
+    expect(wrapper.findAll('[data-test="post-fold"]')).toHaveLength(1);
+    await fold().trigger('click');
+    expect(fold().text()).toBe('收起');
+    expect(wrapper.get('[data-test="post-text"]').classes('is-folded')).toBe(false);
+    await fold().trigger('click');
+    expect(fold().text()).toBe('展开');
+    expect(wrapper.get('[data-test="post-text"]').classes('is-folded')).toBe(true);
+    expect(FakeObserver.all).toHaveLength(1);
+    expect(FakeObserver.all[0].seen.size).toBe(2);
+    expect(FakeObserver.all[0].observed).toBe(2);
+    wrapper.unmount();
+    expect(FakeObserver.all[0].seen.size).toBe(0);
   });
 });

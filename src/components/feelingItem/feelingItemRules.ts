@@ -15,12 +15,12 @@ export function moreEntries(post: Pick<Dynamic, 'userId'> | undefined, currentUs
   return post && sameId(post.userId, currentUserId) ? ['举报', '删除', '取消'] : ['举报', '取消'];
 }
 
-/** Text past this many characters or lines is folded behind "展开". */
-const FOLD_CHARS = 120;
-const FOLD_LINES = 6;
+/** A post's text taller than this (px, as drawn) is folded behind "展开". */
+export const FOLD_HEIGHT = 140;
 
-export function needsFold(text: string): boolean {
-  return text.length > FOLD_CHARS || text.split('\n').length > FOLD_LINES;
+/** Half a pixel of slack: text exactly at the limit draws as 140.4 on some zooms. */
+export function needsFold(renderedHeight: number): boolean {
+  return renderedHeight > FOLD_HEIGHT + 0.5;
 }
 
 export const LIKE_SUFFIX = '人赞了他';

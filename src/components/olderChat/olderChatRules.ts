@@ -1,7 +1,7 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { appCall } from '@/util/call';
+import { appCall, sayWhy } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
 import { on } from '@/util/events';
@@ -285,7 +285,7 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
     return guard
       .run(String(msg.id), async () => {
         const outcome = await appCall(path, { messageIdArr: JSON.stringify([msg.id]), type });
-        if (outcome.kind !== 'ok') return;
+        if (outcome.kind !== 'ok') return sayWhy(outcome);
         dropStored(msg.id);
         if (!scope.closed) dropRow(msg.id);
       })

@@ -35,4 +35,31 @@ describe('the paged list component', () => {
     expect(load).not.toHaveBeenCalled();
     wrapper.unmount();
   });
+
+  it.each([
+    ['says 暂无数据 by itself', {}, {}, '暂无数据'],
+    ['says the text it is given', { emptyText: '还没有人关注你' }, {}, '还没有人关注你'],
+    ['shows what the screen puts in #empty', {}, { empty: () => h('p', '空空如也') }, '空空如也'],
+  ])('a finished list with no rows %s', async (_label, props, slots, text) => {
+    const load = vi.fn(async () => ({ kind: 'ok' as const, datas: { list: [] } }));
+    const binding = usePagedList<number>({ pageSize: 10, load });
+    const wrapper = mount(PagedList<number>, {
+      props: { binding, ...props },
+      slots,
+      attachTo: document.body,
+    });
+    await flushPromises();
+    expect(wrapper.text()).toContain(text);
+    wrapper.unmount();
+  });
+
+  it('says nothing is there only once the list is finished, not while its load failed', async () => {
+    const load = vi.fn(async () => ({ kind: 'failed' as const, error: new Error('offline') }));
+    const binding = usePagedList<number>({ pageSize: 10, load });
+    const wrapper = mount(PagedList<number>, { props: { binding }, attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('暂无数据');
+    expect(wrapper.text()).toContain('请求失败，点击重新加载');
+    wrapper.unmount();
+  });
 });

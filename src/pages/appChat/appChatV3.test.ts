@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { createTestPlatform } from '@/platform/memory';
 import { mountPage } from '@/platform/testing/mountPage';
 import type { CloudSpace, Geometry, Platform } from '@/platform/types';
 import { mkMessage } from '@/util/testing/fixtures';
@@ -343,5 +344,23 @@ describe('app-chat screen', () => {
     page.fire('show');
     await flushPromises();
     expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 28));
+  });
+
+  it('reads the window once for the screen, not once per row, and sizes every text bubble from it', async () => {
+    const readsFor = async (count: number) => {
+      const getSystemInfo = vi.fn(() => ({ ...createTestPlatform().system.getSystemInfo(), windowWidth: 400 }));
+      const page = await open(
+        Array.from({ length: count }, (_v, i) => fromThem(i + 1)),
+        { system: { getSystemInfo } },
+      );
+      const widths = page.wrapper
+        .findAll('[data-test="chat-text"]')
+        .map((w) => (w.element as HTMLElement).style.maxWidth);
+      expect(widths).toHaveLength(Math.min(count, 20));
+      expect(new Set(widths)).toEqual(new Set(['290px']));
+      return getSystemInfo.mock.calls.length;
+    };
+    expect(await readsFor(1)).toBe(1);
+    expect(await readsFor(20)).toBe(1);
   });
 });

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing/mountPage';
 import { mkMessage } from '@/util/testing/fixtures';
 import { chatTestbed, ME, THEM } from '@/util/testing/chatTestbed';
 import chatV3 from './chatV3.vue';
+import { OFFLINE_WAIT_MS } from '@/components/chatScreen/chatScreenRules';
 
 const BOTTLE = 7;
 
@@ -66,5 +68,22 @@ describe('bottle-chat screen', () => {
     await page.wrapper.get('[data-test="controls-delete"]').trigger('click');
     expect(bed.client.getChatDetail(false, BOTTLE, 0)).toEqual([]);
     expect(page.wrapper.findAll('[data-test="chat-row"]')).toHaveLength(0);
+  });
+
+  it('says "加载中..." while the connection is away, and that the load failed once it stays away', async () => {
+    const { bed, page } = await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const line = () => page.wrapper.find('[data-test="chat-offline"]');
+      expect(line().exists()).toBe(false);
+      bed.socket.fail();
+      await nextTick();
+      expect(line().text()).toBe('加载中...');
+      vi.advanceTimersByTime(OFFLINE_WAIT_MS);
+      await nextTick();
+      expect(line().text()).toBe('加载失败，网络恢复后将自动重新连接');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

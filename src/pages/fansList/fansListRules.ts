@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import { appCall, sayWhy } from '@/util/call';
 import { MSG_DONE } from '@/util/feed/actions';
 import { FeedPaths } from '@/util/feed/paths';
 import { useGuard } from '@/util/guard';
@@ -91,7 +91,7 @@ export function createFollowList(type: string, session: FollowSession) {
         ui.showLoading({ title: '' });
         const outcome = await appCall(FeedPaths.follow, call);
         ui.hideLoading();
-        if (outcome.kind !== 'ok') return;
+        if (outcome.kind !== 'ok') return sayWhy(outcome);
         list.update((rows) =>
           rows.map((r) => (keyOf(r) === keyOf(row) ? { ...r, iFollow: call.type === 1 } : r)),
         );

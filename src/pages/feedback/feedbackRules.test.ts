@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type UploadRequest, type UploadResponse } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
+import { NETWORK_FAILED } from '@/util/call';
 import { createFeedback } from './feedbackRules';
 
 const SEND = 'bottleApp/addFeedback';
@@ -68,6 +69,19 @@ describe('feedback', () => {
     await form.submit();
     expect(p.ui.toasts()).toEqual(['请输入您的意见或者建议', '意见或建议不能超过500个字']);
     expect(timers).toHaveLength(0);
+  });
+
+  it('a send lost on the network says so, stays, and goes on the next tap', async () => {
+    const form = createFeedback(scope);
+    form.suggest.value = '希望能换个皮肤';
+    http.routes[SEND] = () => new Error('offline');
+    await form.submit();
+    expect(p.ui.toasts()).toEqual([NETWORK_FAILED]);
+    expect(timers).toHaveLength(0);
+    http.routes[SEND] = () => ok({ id: 2 });
+    await form.submit();
+    expect(http.sent(SEND)).toHaveLength(2);
+    expect(timers).toHaveLength(1);
   });
 
   it('waits for pictures still uploading', async () => {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { getApp, type UploadPolicy } from '@/app';
-import { appCall } from '@/util/call';
+import { appCall, NETWORK_FAILED } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
 import type { ScreenScope } from '@/util/screenScope';
@@ -99,7 +99,7 @@ export function createFeedback(scope: Pick<ScreenScope, 'setTimeout' | 'closed'>
         pics: JSON.stringify(pics),
       });
       if (outcome.kind === 'refused') return ui.kitFailToast(outcome.message);
-      if (outcome.kind !== 'ok') return;
+      if (outcome.kind !== 'ok') return ui.kitFailToast(NETWORK_FAILED);
       sent = true;
       ui.showToast({ title: MSG_THANKS, icon: 'none' });
       scope.setTimeout(() => void goBack(), LEAVE_AFTER_MS);

@@ -203,6 +203,9 @@ describe('the composer', () => {
     await t.rules.throwMessageToSea();
     expect([t.rules.throwBottleShow, t.rules.sendContent]).toEqual([true, '在吗']);
     expect(t.toasts).toEqual([[Texts.networkFailed, 'error']]);
+    // The button is ready again: a second tap sends again.
+    await t.rules.throwMessageToSea();
+    expect(t.calls.filter(([p]) => p === '/bottle/sendBottle')).toHaveLength(2);
   });
 
   it('closing after "回复" drops the answer and does not bring the popup back', () => {

@@ -4,6 +4,7 @@ import { setPlatform, type UploadResponse } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { ok, refused, scriptedHttp } from '@/util/account/testing/accountFakes';
 import { useUserStore } from '@/store/modules/user';
+import { NETWORK_FAILED } from '@/util/call';
 import {
   birthdayBounds,
   createProfileEditor,
@@ -130,13 +131,16 @@ describe('profile editing', () => {
     });
   });
 
-  it('a refused save keeps the page and the store as they were', async () => {
-    http.routes[SAVE] = () => refused('昵称不合法');
+  it.each([
+    ['a refused save', () => refused('昵称不合法'), '昵称不合法'],
+    ['a save lost on the network', () => new Error('offline'), NETWORK_FAILED],
+  ])('%s says why and keeps the page and the store as they were', async (_, answer, said) => {
+    http.routes[SAVE] = answer;
     const page = createProfileEditor(store, today);
     await page.load();
     page.username.value = '坏';
     await page.save();
-    expect(p.ui.toasts()).toEqual(['昵称不合法']);
+    expect(p.ui.toasts()).toEqual([said]);
     expect(store.user && store.user.nickName).toBe('旧昵称');
     expect(p.nav.log).toEqual([]);
   });

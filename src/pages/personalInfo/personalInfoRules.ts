@@ -3,7 +3,7 @@ import { areaList } from '@vant/area-data';
 import { platform } from '@/platform';
 import { config } from '@/config';
 import { getApp } from '@/app';
-import { appCall } from '@/util/call';
+import { appCall, NETWORK_FAILED } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
 import type { Id, WxUser } from '@/util/types';
@@ -163,7 +163,7 @@ export function createProfileEditor(session: ProfileSession, today: () => Date =
       const outcome = await appCall<Record<string, unknown>>(SAVE_PATH, saveBody());
       ui.hideLoading();
       if (outcome.kind === 'refused') return ui.kitFailToast(outcome.message);
-      if (outcome.kind !== 'ok') return;
+      if (outcome.kind !== 'ok') return ui.kitFailToast(NETWORK_FAILED);
       const saved = outcome.datas && typeof outcome.datas === 'object' ? outcome.datas : {};
       session.updateUserProfile({
         nickName: str(saved.nickName) || username.value,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGlobalData } from '@/app/globalData';
-import type { ReplyOutcome } from '@/util/call';
+import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
-import { BLINK_MS, createSea, PICK_SETTLE_MS, SeaPaths, SeaTexts, type SeaDeps } from './seaRules';
+import { BLINK_MS, createSea, NOTICE_MS, PICK_SETTLE_MS, SeaPaths, SeaTexts, type SeaDeps } from './seaRules';
 
 const BOTTLE = { myBottleId: 31, id: 7, content: '海', nickName: 'w' };
 
@@ -97,6 +97,8 @@ describe('earlier sea pages', () => {
     vi.advanceTimersByTime(PICK_SETTLE_MS - BLINK_MS);
     expect(s.startPlaying).toBe(false);
     expect(s.getMessageFlag).toBe(true);
+    expect(s.notice?.text).toBe(NETWORK_FAILED);
+    vi.advanceTimersByTime(NOTICE_MS);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -104,6 +106,7 @@ describe('earlier sea pages', () => {
     ['a bottle opens the popup', { kind: 'ok', datas: { dragStatus: 1, info: BOTTLE } }, true, null],
     ['nothing caught says so', { kind: 'ok', datas: { dragStatus: 0 } }, false, SeaTexts.nothing],
     ['a refusal shows its message', { kind: 'refused', message: '今天次数用完了' }, false, '今天次数用完了'],
+    ['a network failure says so', { kind: 'failed', error: new Error('offline') }, false, NETWORK_FAILED],
   ] as const)('%s', async (_, reply, popup, notice) => {
     const { s, replies } = setUp();
     replies[SeaPaths.pick] = reply as ReplyOutcome;

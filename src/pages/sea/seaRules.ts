@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ReplyOutcome } from '@/util/call';
+import { NETWORK_FAILED, type ReplyOutcome } from '@/util/call';
 import type { ScreenScope } from '@/util/screenScope';
 import type { GlobalData } from '@/app';
 import type { UploadOutcome } from '@/app/uploads';
@@ -170,7 +170,7 @@ export function createSea(deps: SeaDeps) {
         s.startPlaying = false;
         s.getMessageFlag = true;
         if (outcome.kind === 'refused') return s.showToast(outcome.message);
-        if (outcome.kind !== 'ok') return;
+        if (outcome.kind !== 'ok') return s.showToast(NETWORK_FAILED);
         s.newMessageInfo = outcome.datas?.info ?? null;
         void s.getAccount();
         if (Number(outcome.datas?.dragStatus) === 1 && s.newMessageInfo) s.modalShow = true;
@@ -254,7 +254,7 @@ export function createSea(deps: SeaDeps) {
       const outcome = await deps.call(deps.oldest ? SeaPaths.setGender : SeaPaths.saveProfile, body);
       if (!alive()) return;
       if (outcome.kind === 'refused') return s.showToast(outcome.message);
-      if (outcome.kind !== 'ok') return;
+      if (outcome.kind !== 'ok') return s.showToast(NETWORK_FAILED);
       if (s.userInfo) s.userInfo.gender = s.genderSex;
       if (deps.globalData.userInfo) deps.globalData.userInfo.gender = s.genderSex;
       s.genderModal = false;

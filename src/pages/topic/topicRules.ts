@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { appCall } from '@/util/call';
+import { appCall, sayWhy } from '@/util/call';
 import { CURRENT_TOPIC_KEY, FeedPaths } from '@/util/feed/paths';
 import { goBack } from '@/util/route';
 import { storedTopics, type Topic } from '../publish/publishRules';
@@ -32,7 +32,7 @@ export function createTopicChooser() {
 
   async function load(): Promise<void> {
     const outcome = await appCall(FeedPaths.topics, { currentPage: 1, pageSize: 100 });
-    if (outcome.kind !== 'ok') return;
+    if (outcome.kind !== 'ok') return sayWhy(outcome);
     topics.value = topicList(outcome.datas);
     loaded.value = true;
     flagged();

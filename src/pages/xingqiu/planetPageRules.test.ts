@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { resetApp } from '@/app';
+import { NETWORK_FAILED } from '@/util/call';
 import { useScreenScope } from '@/util/screenScope';
 import Xingqiu from '@/components/xingqiu/Xingqiu.vue';
 import { MSG_EMPTY_ANSWER, MSG_ANSWER_FAILED, usePlanet } from './planetPageRules';
@@ -69,11 +70,12 @@ describe('planet page', () => {
     expect(toasts().at(-1)?.[0]).toBe('这个瓶子已被别人捡走了');
   });
 
-  it('keeps the popup when throwing back fails on the network', async () => {
+  it('keeps the popup and says so when throwing back fails on the network', async () => {
     replies.updateMyBottel = 'network';
     const m = await opened();
     await m.throwBack();
     expect(m.modalShow.value).toBe(true);
+    expect(toasts()).toEqual([[NETWORK_FAILED, 'none']]);
   });
 
   it.each([

@@ -87,7 +87,8 @@ export function usePlanet(scope: ScreenScope, random: RandomSource = Math.random
           myBottleId: bottle.myBottleId ?? '',
           token: token(),
         });
-        if (scope.closed || outcome.kind === 'failed') return;
+        if (scope.closed) return;
+        if (outcome.kind === 'failed') return sayWhy(outcome);
         modalShow.value = false;
       })
       .then(() => undefined);

@@ -64,17 +64,24 @@ export function browserDeviceId(
 
 export function createBrowserSystem(): System {
   let safeArea: SafeAreaInsets | null = null;
+  let size: { width: number; height: number } | null = null;
   let deviceId: string | undefined;
+  // Reading the window's size lays out a changed page; it is read again only after a resize.
+  window.addEventListener('resize', () => {
+    size = null;
+    safeArea = null;
+  });
   return {
     getSystemInfo(): SystemInfo {
       // The insets change only with the device's orientation; reading them costs a layout.
       safeArea ??= readSafeArea();
-      const windowWidth = Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+      size ??= { width: window.innerWidth, height: window.innerHeight };
+      const windowWidth = Math.min(size.width, COLUMN_MAX_WIDTH);
       return {
-        screenWidth: window.screen?.width ?? window.innerWidth,
-        screenHeight: window.screen?.height ?? window.innerHeight,
+        screenWidth: window.screen?.width ?? size.width,
+        screenHeight: window.screen?.height ?? size.height,
         windowWidth,
-        windowHeight: window.innerHeight,
+        windowHeight: size.height,
         statusBarHeight: safeArea.top,
         safeAreaInsets: { ...safeArea },
         osName: osNameOf(navigator.userAgent, navigator.maxTouchPoints),

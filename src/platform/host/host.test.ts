@@ -81,6 +81,38 @@ function setup(options: Partial<BrowserNavigationOptions> = {}) {
 }
 
 describe('the page host', () => {
+  it.each([
+    ['opens it once the network is back', false, ['pages/mine/mine']],
+    ['leaves the person where they went meanwhile', true, ['pages/a/a']],
+  ])('a tab whose code could not be fetched says so and %s', async (_label, movesOn, after) => {
+    let offline = true;
+    const failed: string[] = [];
+    const { browser, visibleRoute } = setup({
+      loadScreen: async (route) => {
+        if (offline && route === 'pages/mine/mine')
+          throw new TypeError('Failed to fetch dynamically imported module');
+        return screens.get(route)!;
+      },
+      onScreenFailed: (route) => void failed.push(route),
+    });
+    await browser.start();
+    await wrapper!.find('[data-tab-index="3"]').trigger('click');
+    await browser.nav.idle();
+    await flushPromises();
+    expect([failed, visibleRoute()]).toEqual([['pages/mine/mine'], ['pages/home/home']]);
+
+    if (movesOn) {
+      await browser.nav.navigateTo('/pages/a/a');
+      await wrapper!.find('.host-page[data-route="pages/a/a"]').trigger('animationend');
+    }
+    offline = false;
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    await browser.nav.idle();
+    await flushPromises();
+    expect(visibleRoute()).toEqual(after);
+  });
+
   it('keeps one instance of each tab page across switches, and the messages badge with them', async () => {
     const { browser, visibleRoute, tabBarShown, badge } = setup();
     await browser.start();

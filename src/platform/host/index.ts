@@ -1,6 +1,7 @@
 import { shallowReactive, type App, type Component } from 'vue';
 import type { AppLifecycle, PageEntry, Splash } from '../types';
 import { createNavigator, type NavigatorCore } from '../navigation';
+import { platform } from '../index';
 import { createTabBar, type TabBarControl } from '../tabBar';
 import { createSplash } from '../splash';
 import {
@@ -40,6 +41,52 @@ export interface BrowserNavigationOptions {
   /** Tie the browser's back button to the stack (default true). */
   history?: boolean;
   splash?: Splash;
+  /** Told when a screen's code could not be fetched; a toast unless given. */
+  onScreenFailed?: (route: string) => void;
+}
+
+/** Said when a screen's code could not be fetched (offline, say). */
+export const SCREEN_FAILED_TEXT = '页面加载失败，网络恢复后将自动重试';
+
+/** A move whose screen could not be fetched. */
+class ScreenLoadError extends Error {}
+
+/**
+ * The moves that open a screen, made to say so when its code can't be fetched and to try the
+ * last such move again once the browser is back online, unless the person has moved on.
+ */
+function retryOnline(core: NavigatorCore, win: Window, failed: (route: string) => void): NavigatorCore {
+  type Move = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
+  let waiting: (() => void) | null = null;
+  const stackKey = () =>
+    core
+      .stack()
+      .map((page) => page.id)
+      .join(',');
+  const wrap =
+    (name: Move) =>
+    (url: string): Promise<void> =>
+      core[name](url).catch((error: unknown) => {
+        if (error instanceof ScreenLoadError) {
+          failed(error.message);
+          const at = stackKey();
+          if (waiting) win.removeEventListener('online', waiting);
+          waiting = () => {
+            waiting = null;
+            if (stackKey() === at) nav[name](url).catch(() => {});
+          };
+          win.addEventListener('online', waiting, { once: true });
+        }
+        throw error;
+      });
+  const nav: NavigatorCore = {
+    ...core,
+    navigateTo: wrap('navigateTo'),
+    redirectTo: wrap('redirectTo'),
+    reLaunch: wrap('reLaunch'),
+    switchTab: wrap('switchTab'),
+  };
+  return nav;
 }
 
 /** What the launch hook learns of the start. */
@@ -102,8 +149,21 @@ export function createBrowserNavigation(options: BrowserNavigationOptions = {}):
   const byRoute = new Map(table.map((page) => [page.route, page]));
   const pageDef = (route: string) => byRoute.get(route);
 
-  const mounter = createVueMounter(options.loadScreen ?? defaultLoadScreen);
-  const nav = createNavigator({ pages: table, mounter });
+  const load = options.loadScreen ?? defaultLoadScreen;
+  const mounter = createVueMounter((route) =>
+    load(route).catch((error: unknown) => {
+      console.error('a screen could not be fetched', route, error);
+      throw new ScreenLoadError(route);
+    }),
+  );
+  const toast = (): void => {
+    try {
+      platform().ui.showToast({ title: SCREEN_FAILED_TEXT, icon: 'none', duration: 3000 });
+    } catch {
+      // no runtime layer yet (the first page): the move's own failure is reported
+    }
+  };
+  const nav = retryOnline(createNavigator({ pages: table, mounter }), win, options.onScreenFailed ?? toast);
   const tabBar = createTabBar(tabConfig.list.length);
   const splash = options.splash ?? createSplash(win.document.getElementById('splash'));
   const life = createAppLifecycle();

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import VirtualRows from './VirtualRows.vue';
+
+const VIEWPORT = 600;
+const ROW = 100;
+const box = (height: number) =>
+  ({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 390,
+    bottom: height,
+    width: 390,
+    height,
+    toJSON: () => ({}),
+  }) as DOMRect;
+
+/** A page scroller of 600 px holding a list of `count` rows 100 px high. */
+function scrolled(count: number) {
+  const items = Array.from({ length: count }, (_, i) => ({ id: i }));
+  const Host = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 600px' }, [
+        h(
+          VirtualRows as unknown as Component,
+          { items, itemKey: (item: { id: number }) => item.id, estimate: ROW },
+          {
+            default: ({ item }: { item: { id: number } }) =>
+              h('p', { 'data-row': item.id }, `第${item.id}行`),
+          },
+        ),
+      ]),
+  });
+  return mount(Host, { attachTo: document.body });
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('windowed rows', () => {
+  it('holds only the rows near the viewport, wherever the list is scrolled, and the full height below', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('scroller') ? VIEWPORT : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('virtual-rows__row') ? ROW : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('scroller')) return box(VIEWPORT);
+      return box(this.classList.contains('virtual-rows__row') ? ROW : 0);
+    });
+    const wrapper = scrolled(500);
+    await flushPromises();
+    const shown = () => wrapper.findAll('[data-row]').map((w) => Number(w.attributes('data-row')));
+    expect(shown()[0]).toBe(0);
+    expect(shown().length).toBeLessThan(20);
+    expect((wrapper.get('.virtual-rows').element as HTMLElement).style.height).toBe(`${500 * ROW}px`);
+
+    const scroller = wrapper.get('.scroller').element as HTMLElement;
+    scroller.scrollTop = 250 * ROW;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(shown()).toContain(250);
+    expect(shown()).not.toContain(0);
+    expect(shown().length).toBeLessThan(20);
+    wrapper.unmount();
+  });
+
+  it('draws every row where nothing scrolls it (no layout)', async () => {
+    const wrapper = scrolled(30);
+    await flushPromises();
+    expect(wrapper.findAll('[data-row]')).toHaveLength(30);
+    wrapper.unmount();
+  });
+});
