@@ -46,17 +46,21 @@ async function openTimes(browser: Browser, server: Server, benchPage: string, to
         (window as unknown as { bench: { fill: Fill } }).bench.fill('ombrin-bottle', t, 50, uid, values),
       [total, wxUser.id, session] as const,
     );
-    // The lists alone, read again on a page that draws nothing else.
+    // The lists alone, read again on a page that draws nothing else. Each read on a fresh page, as
+    // a start is: in one page, the collector would also be sweeping up the reads before it.
     const fillerCdp = await context.newCDPSession(filler);
-    await fillerCdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const reads = [];
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 3; i++) {
+      await filler.reload();
+      await filler.waitForFunction(() => document.title === 'ready');
+      await fillerCdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       reads.push(
         await filler.evaluate(
           (db) => (window as unknown as { bench: { reopen: Reopen } }).bench.reopen(db),
           'ombrin-bottle',
         ),
       );
+    }
     await filler.close();
     const times: number[] = [];
     for (let i = 0; i < LOADS; i++) {
@@ -104,7 +108,7 @@ export async function signedInStartBench(
         goal: 'within 50 ms of no history',
       },
       {
-        figure: `  longest task reading the ${full.stored} stored messages, ${cpu}× CPU (median of 3)`,
+        figure: `  longest task over 50 ms reading the ${full.stored} stored messages, ${cpu}× CPU (0: none; median of 3 fresh pages)`,
         value: full.longest,
         unit: 'ms',
         baseline: full.readMs,
