@@ -65,12 +65,12 @@ describe('older chat screens', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function open(twin: Twin, stored: ChatMessage[]) {
+  function open(twin: Twin, stored: ChatMessage[], other?: OlderChatClient) {
     const scope = useScreenScope();
     const client = fakeClient(stored);
     const chat = createOlderChat(twin, {
       scope,
-      client: () => client,
+      client: () => other ?? client,
       call: async (path, data) => {
         calls.push({ path, data });
         return replies[path] ?? { kind: 'ok', datas: null };
@@ -134,16 +134,13 @@ describe('older chat screens', () => {
       let release!: () => void;
       const loading = new Promise<void>((r) => (release = r));
       const stored: ChatMessage[] = [];
-      const scope = useScreenScope();
       const client = fakeClient(stored);
       const asked: unknown[] = [];
       const waiting: OlderChatClient = {
         ...client,
         chatReadable: (kind, id) => (asked.push([kind, id]), stored.length ? undefined : loading),
       };
-      const chat = useOlderChat(twin, scope, () => waiting);
-      chat.load(twin === 'bottle' ? { myBottleId: '5', title: '海' } : { dialogueId: '5', title: '海' });
-      chat.show();
+      const { chat } = open(twin, stored, waiting);
       expect(asked).toEqual([[twin, '5']]);
       expect(chat.msgList.value).toEqual([]);
       stored.push(...Array.from({ length: 25 }, (_, i) => msg(i + 1)));

@@ -42,7 +42,6 @@ describe('earliest bottle-chat screen', () => {
   });
 
   it('opened while its chat still loads, reads it once it is in, as a screen opened after would', async () => {
-    setPlatform(createTestPlatform());
     let loaded = false;
     let release!: () => void;
     const loading = new Promise<void>((r) => (release = r));
@@ -54,9 +53,10 @@ describe('earliest bottle-chat screen', () => {
       },
       chatReadable: () => (loaded ? undefined : loading),
     });
-    const early = useEarlyChat(useScreenScope(), client);
+    const onMessage = () => () => {};
+    const early = createEarlyChat({ scope: useScreenScope(), client, onMessage });
     const closed = useScreenScope();
-    const gone = useEarlyChat(closed, client);
+    const gone = createEarlyChat({ scope: closed, client, onMessage });
     for (const chat of [early, gone]) {
       chat.load({ myBottleId: '5' });
       chat.ready();
@@ -67,7 +67,7 @@ describe('earliest bottle-chat screen', () => {
     release();
     await loading;
     await Promise.resolve();
-    const after = useEarlyChat(useScreenScope(), client);
+    const after = createEarlyChat({ scope: useScreenScope(), client, onMessage });
     after.load({ myBottleId: '5' });
     after.ready();
     expect(early.messageList.value).toEqual(after.messageList.value);
