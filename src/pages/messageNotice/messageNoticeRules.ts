@@ -21,7 +21,7 @@ export interface NoticeSwitchDeps {
 
 /** The switches page: personalised push kept on the server, four kept only on the screen. */
 export function createNoticeSwitches(deps: NoticeSwitchDeps) {
-  const { call: appCall, token: getToken, toast } = deps;
+  const { call, token: getToken, toast } = deps;
   const personPush = ref(true);
   const saving = ref(false);
   const local = ref<Record<LocalSwitch, boolean>>({
@@ -32,7 +32,7 @@ export function createNoticeSwitches(deps: NoticeSwitchDeps) {
   });
 
   async function load(): Promise<void> {
-    const outcome = await appCall<{ personPush?: unknown }>(HomePaths.searchCondition, {});
+    const outcome = await call<{ personPush?: unknown }>(HomePaths.searchCondition, {});
     if (outcome.kind === 'ok' && outcome.datas && typeof outcome.datas === 'object')
       personPush.value = Number(outcome.datas.personPush) === 1;
   }
@@ -47,7 +47,7 @@ export function createNoticeSwitches(deps: NoticeSwitchDeps) {
     personPush.value = on;
     saving.value = true;
     try {
-      const outcome = await appCall(HomePaths.saveSearchCondition, {
+      const outcome = await call(HomePaths.saveSearchCondition, {
         personPush: on ? 1 : 0,
         token: getToken() ?? '',
       });

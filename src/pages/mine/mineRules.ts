@@ -72,7 +72,7 @@ export interface MineDeps {
 
 /** The tab's visit counters, read on every show while someone is signed in, and its share card. */
 export function createMine(deps: MineDeps) {
-  const { call: appCall, token: getToken } = deps;
+  const { call, token: getToken } = deps;
   const totalViewNum = ref(0);
   const todayTotalViewNum = ref(0);
   const num = (v: unknown, old: number) => {
@@ -81,7 +81,7 @@ export function createMine(deps: MineDeps) {
   };
   async function load(userId: Id | undefined): Promise<void> {
     if (userId === undefined || userId === null) return;
-    const outcome = await appCall<Record<string, unknown>>(MinePaths.userInfoV2, {
+    const outcome = await call<Record<string, unknown>>(MinePaths.userInfoV2, {
       userId,
       token: getToken() ?? '',
     });

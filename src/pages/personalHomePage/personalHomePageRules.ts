@@ -79,7 +79,7 @@ export interface HomePageDeps {
 
 /** State and rules of a personal home page. */
 export function createHomePage(deps: HomePageDeps) {
-  const { call: appCall, token: getToken, toast, open: openPage, postList: usePostList, scope } = deps;
+  const { call, token: getToken, toast, open: openPage, postList: usePostList, scope } = deps;
   const { toggleFollow, currentUserId } = deps;
   const sayWhy = (outcome: ReplyOutcome, failedText: string) => tellWhy(outcome, failedText, toast);
   const userId = ref('');
@@ -99,7 +99,7 @@ export function createHomePage(deps: HomePageDeps) {
 
   /** `refresh`: the page is already open (counters after a like or follow), so no new visit is recorded. */
   async function loadProfile(refresh = false): Promise<void> {
-    const outcome = await appCall(FeedPaths.homePage, {
+    const outcome = await call(FeedPaths.homePage, {
       userId: userId.value,
       token: getToken() ?? '',
       ...(refresh ? { refresh: 1 } : {}),
@@ -138,7 +138,7 @@ export function createHomePage(deps: HomePageDeps) {
   async function chat(): Promise<void> {
     if (isOwn.value) return;
     await posts.guard.run('send', async () => {
-      const outcome = await appCall(FeedPaths.privateChat, {
+      const outcome = await call(FeedPaths.privateChat, {
         acceptUserId: userId.value,
         token: getToken() ?? '',
       });
@@ -166,7 +166,7 @@ export function createHomePage(deps: HomePageDeps) {
     if (isOwn.value) return;
     await posts.guard.run('block', async () => {
       const type = blackStatus.value === 0 ? 1 : 2;
-      const outcome = await appCall(FeedPaths.block, { targetUserId: userId.value, type });
+      const outcome = await call(FeedPaths.block, { targetUserId: userId.value, type });
       if (outcome.kind !== 'ok') return sayWhy(outcome, MSG_NETWORK);
       blackStatus.value = type === 1 ? 1 : 0;
     });

@@ -69,7 +69,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ?
 
 /** State and rules of the profile editing page. */
 export function createProfileEditor(deps: ProfileEditorDeps) {
-  const { call: appCall, session, back: goBack } = deps;
+  const { call, session, back: goBack } = deps;
   const today = deps.today ?? (() => new Date());
   const avatar = ref('');
   const username = ref('');
@@ -92,7 +92,7 @@ export function createProfileEditor(deps: ProfileEditorDeps) {
   async function load(): Promise<void> {
     const me = session.user;
     if (!me) return;
-    const outcome = await appCall<Record<string, unknown>>(ProfilePaths.profile, { userId: me.id as Id });
+    const outcome = await call<Record<string, unknown>>(ProfilePaths.profile, { userId: me.id as Id });
     if (outcome.kind !== 'ok' || !outcome.datas || typeof outcome.datas !== 'object') return;
     const d = outcome.datas;
     username.value = str(d.nickName ?? d.nickname) || str(me.nickName);
@@ -172,7 +172,7 @@ export function createProfileEditor(deps: ProfileEditorDeps) {
       const ui = deps.ui;
       if (uploading.value) return ui.showToast({ title: MSG_AVATAR_UPLOADING, icon: 'none' });
       ui.showLoading({ title: LOADING_SAVE, mask: true });
-      const outcome = await appCall<Record<string, unknown>>(ProfilePaths.saveProfile, saveBody());
+      const outcome = await call<Record<string, unknown>>(ProfilePaths.saveProfile, saveBody());
       ui.hideLoading();
       if (outcome.kind === 'refused') return ui.kitFailToast(outcome.message);
       if (outcome.kind !== 'ok') return ui.kitFailToast(NETWORK_FAILED);

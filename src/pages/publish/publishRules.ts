@@ -114,7 +114,7 @@ export interface PublishDeps {
 
 /** State and rules of the publishing page. */
 export function createPublish(deps: PublishDeps) {
-  const { call: appCall, upload: uploader, storage, scope } = deps;
+  const { call, upload: uploader, storage, scope } = deps;
   const content = ref('');
   const pictures = shallowRef<PictureEntry[]>([]);
   const choosedAddress = ref('');
@@ -213,7 +213,7 @@ export function createPublish(deps: PublishDeps) {
     publishing.value = true;
     const ui = deps.ui;
     ui.showLoading({ title: LOADING_PUBLISH, mask: true });
-    const outcome = await appCall(
+    const outcome = await call(
       FeedPaths.add,
       publishBody({
         content: content.value,

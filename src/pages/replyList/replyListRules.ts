@@ -26,7 +26,7 @@ export interface RepliesDeps extends CommentIo {
 
 /** State and rules of the reply page of one comment. */
 export function createReplies(deps: RepliesDeps) {
-  const { call: appCall, toast, open: openPage } = deps;
+  const { call, toast, open: openPage } = deps;
   const commentId = ref('');
   const info = shallowRef<CommentInfo>();
   const content = ref('');
@@ -37,7 +37,7 @@ export function createReplies(deps: RepliesDeps) {
     pageSize: REPLY_PAGE_SIZE,
     items: replyPage,
     load: async (currentPage, pageSize) => {
-      const outcome = await appCall(FeedPaths.replies, { commentId: commentId.value, currentPage, pageSize });
+      const outcome = await call(FeedPaths.replies, { commentId: commentId.value, currentPage, pageSize });
       if (outcome.kind === 'ok' && currentPage === 1)
         info.value = readCommentInfo(outcome.datas) ?? info.value;
       return outcome;

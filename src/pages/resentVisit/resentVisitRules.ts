@@ -34,11 +34,11 @@ export interface VisitorsDeps {
 
 /** Recent visitors with the three counters, which follow every answered page. */
 export function createVisitors(deps: VisitorsDeps) {
-  const { call: appCall, token: getToken, open: openPage } = deps;
+  const { call, token: getToken, open: openPage } = deps;
   const counters = ref<VisitCounters>({ totalViewNum: 0, todayTotalViewNum: 0, todayTotalNum: 0 });
   const list = usePagedList<Visitor>({
     pageSize: VISITS_PAGE_SIZE,
-    load: (page) => appCall(MinePaths.visits, { currentPage: page, token: getToken() ?? '' }),
+    load: (page) => call(MinePaths.visits, { currentPage: page, token: getToken() ?? '' }),
     items: (datas) => {
       const d = (datas ?? {}) as Record<string, unknown>;
       counters.value = {

@@ -14,12 +14,11 @@ export function agreementTitle(code: string): string {
 export function createAgreement(deps: {
   call<T = unknown>(path: string, data: Record<string, unknown>): Promise<ReplyOutcome<T>>;
 }) {
-  const appCall = deps.call;
   const title = ref('');
   const html = ref('');
   async function load(code: string): Promise<void> {
     title.value = agreementTitle(code);
-    const outcome = await appCall<{ content?: unknown }>(MinePaths.agreement, { code });
+    const outcome = await deps.call<{ content?: unknown }>(MinePaths.agreement, { code });
     if (outcome.kind === 'ok' && outcome.datas && typeof outcome.datas === 'object')
       html.value = safeHtml(outcome.datas.content);
   }

@@ -19,7 +19,7 @@ export interface PayoutFormDeps extends CashFormIo {
 
 /** State and rules of the payout account form. */
 export function createPayoutForm(deps: PayoutFormDeps) {
-  const { call: appCall, back: goBack, timers } = deps;
+  const { call, back: goBack, timers } = deps;
   const realname = ref('');
   const phone = ref('');
   const alipayNo = ref('');
@@ -58,7 +58,7 @@ export function createPayoutForm(deps: PayoutFormDeps) {
       if (!phone.value.trim()) return ui.kitFailToast(MSG_PHONE_EMPTY);
       if (!code.value.trim()) return ui.kitFailToast(MSG_CODE_EMPTY);
       if (!alipayNo.value.trim()) return ui.kitFailToast(MSG_ALIPAY_EMPTY);
-      const outcome = await appCall(CashPaths.update, {
+      const outcome = await call(CashPaths.update, {
         phone: phone.value.trim(),
         alipayNo: alipayNo.value.trim(),
         realname: realname.value.trim(),

@@ -30,7 +30,7 @@ export interface TopicChooserDeps {
 
 /** State and rules of the topic chooser. */
 export function createTopicChooser(deps: TopicChooserDeps) {
-  const { call: appCall, ui, storage } = deps;
+  const { call, ui, storage } = deps;
   const sayWhy = (outcome: ReplyOutcome) => tellWhy(outcome, undefined, deps.toast);
   const topics = shallowRef<Topic[]>([]);
   const chosen = shallowRef<Topic[]>([]);
@@ -41,7 +41,7 @@ export function createTopicChooser(deps: TopicChooserDeps) {
   };
 
   async function load(): Promise<void> {
-    const outcome = await appCall(FeedPaths.topics, { currentPage: 1, pageSize: 100 });
+    const outcome = await call(FeedPaths.topics, { currentPage: 1, pageSize: 100 });
     if (outcome.kind !== 'ok') return sayWhy(outcome);
     topics.value = topicList(outcome.datas);
     loaded.value = true;

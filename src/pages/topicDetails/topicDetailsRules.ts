@@ -37,7 +37,7 @@ export interface TopicPageDeps {
 
 /** State and rules of a topic's page. */
 export function createTopicPage(deps: TopicPageDeps) {
-  const { call: appCall, postList: usePostList, open: openPage } = deps;
+  const { call, postList: usePostList, open: openPage } = deps;
   const topicId = ref('');
   const topicInfo = shallowRef<TopicInfo>();
   const avatars = shallowRef<string[]>([]);
@@ -46,7 +46,7 @@ export function createTopicPage(deps: TopicPageDeps) {
 
   async function start(query: Record<string, string>): Promise<void> {
     topicId.value = query.topicId ?? '';
-    const outcome = await appCall(FeedPaths.topicInfo, { topicId: topicId.value });
+    const outcome = await call(FeedPaths.topicInfo, { topicId: topicId.value });
     if (outcome.kind !== 'ok') return;
     const read = readTopicInfo(outcome.datas);
     topicInfo.value = read.info;

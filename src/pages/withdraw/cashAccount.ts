@@ -62,10 +62,10 @@ export interface CashFormIo extends CashCalls, SmsIo {
 
 /** The account of a page, fetched on every show; a failed fetch keeps what the page had. */
 export function createCashAccount(deps: CashCalls) {
-  const { call: appCall, token: getToken } = deps;
+  const { call, token: getToken } = deps;
   const account = ref<CashAccount | null>(null);
   async function fetch(): Promise<CashAccount | null> {
-    const outcome = await appCall<{ info?: CashAccount }>(CashPaths.account, { token: getToken() ?? '' });
+    const outcome = await call<{ info?: CashAccount }>(CashPaths.account, { token: getToken() ?? '' });
     if (
       outcome.kind === 'ok' &&
       outcome.datas &&

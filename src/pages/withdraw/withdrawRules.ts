@@ -17,11 +17,11 @@ import { CashPaths, type PageRouteId } from '@/contract';
  * is never asked twice, and a short page ends the list.
  */
 export function createCashRecords(deps: CashCalls, comeType?: number) {
-  const { call: appCall, token: getToken } = deps;
+  const { call, token: getToken } = deps;
   return usePagedList<CashRecord>({
     pageSize: RECORDS_PAGE_SIZE,
     load: (page, size) =>
-      appCall(CashPaths.records, {
+      call(CashPaths.records, {
         token: getToken() ?? '',
         currentPage: page,
         pageSize: size,

@@ -26,7 +26,7 @@ export interface WithdrawRequestDeps extends CashFormIo {
 
 /** State and rules of the withdrawal request page. */
 export function createWithdrawRequest(deps: WithdrawRequestDeps) {
-  const { call: appCall, token: getToken, open: openPage, timers } = deps;
+  const { call, token: getToken, open: openPage, timers } = deps;
   const payment = ref('');
   const code = ref('');
   const { account, fetch } = createCashAccount(deps);
@@ -63,7 +63,7 @@ export function createWithdrawRequest(deps: WithdrawRequestDeps) {
       if (balance === null) return ui.kitFailToast(MSG_BALANCE_UNKNOWN);
       if (amount.fen > balance) return ui.kitFailToast(MSG_OVER_BALANCE);
       ui.showLoading({ title: LOADING_APPLY, mask: true });
-      const outcome = await appCall(CashPaths.apply, {
+      const outcome = await call(CashPaths.apply, {
         token: getToken() ?? '',
         payment: amount.fen,
         code: code.value.trim(),

@@ -40,7 +40,7 @@ export interface PlanetDeps {
 }
 
 export function createPlanet(deps: PlanetDeps) {
-  const { call: appCall, open: openPage, scope } = deps;
+  const { call, open: openPage, scope } = deps;
   const random = deps.random ?? Math.random;
   const token = () => deps.token() ?? '';
   const showToast = (text: string, kind: ToastKind = 'error') =>
@@ -57,7 +57,7 @@ export function createPlanet(deps: PlanetDeps) {
 
   async function load(): Promise<void> {
     currentDate.value = getCurrentDay();
-    const outcome = await appCall<{ list?: unknown }>(PlanetPaths.list, {
+    const outcome = await call<{ list?: unknown }>(PlanetPaths.list, {
       currentPage: 1,
       pageSize: 30,
       token: token(),
@@ -71,7 +71,7 @@ export function createPlanet(deps: PlanetDeps) {
 
   /** Opening a bottle holds it on the server (the list holds nothing); one another user holds stays shut. */
   async function chooseOne(item: StarBottle): Promise<void> {
-    const outcome = await appCall<{ myBottleId?: number | string }>(PlanetPaths.open, {
+    const outcome = await call<{ myBottleId?: number | string }>(PlanetPaths.open, {
       bottleId: item.id,
       token: token(),
     });
@@ -89,7 +89,7 @@ export function createPlanet(deps: PlanetDeps) {
       .run('throw', async () => {
         const bottle = bottleInfo.value;
         if (!bottle) return;
-        const outcome = await appCall(PlanetPaths.throwBack, {
+        const outcome = await call(PlanetPaths.throwBack, {
           myBottleId: bottle.myBottleId ?? '',
           token: token(),
         });
@@ -114,7 +114,7 @@ export function createPlanet(deps: PlanetDeps) {
         const bottle = bottleInfo.value;
         if (!bottle) return;
         if (!sendContent.value.trim()) return showToast(MSG_EMPTY_ANSWER);
-        const outcome = await appCall(PlanetPaths.answer, {
+        const outcome = await call(PlanetPaths.answer, {
           bottleId: bottle.id,
           content: sendContent.value,
           token: token(),
