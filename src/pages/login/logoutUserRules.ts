@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { config } from '@/config';
 import type { CountdownTimers } from '@/util/countdown';
-import { maskPhone } from '@/util/account/maskPhone';
+import { maskPhone } from '@/base/maskPhone';
 import { directCall, toast } from '@/util/call';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
 import { useSmsCodeForm } from '@/util/account/smsCode';

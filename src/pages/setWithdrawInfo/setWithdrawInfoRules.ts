@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { appCall } from '@/util/call';
 import { useCountdown, type CountdownTimers } from '@/util/countdown';
 import { sendCode } from '@/util/account/smsCode';
-import { maskPhone } from '@/util/account/maskPhone';
+import { maskPhone } from '@/base/maskPhone';
 import { useGuard } from '@/util/guard';
 import { goBack } from '@/util/route';
 import { CashPaths, useCashAccount } from '../withdraw/cashAccount';
