@@ -6,7 +6,11 @@
  *   src/store, src/pages, src/components, src/app - the app itself
  *   server core             - server/*, server/routes; the areas plug in from above
  * Type-only imports count: a type pulled from above still ties the layers together.
+ * Tests and test support (`*.test.ts`, `testing/`) may reach up to assemble the real pieces
+ * around the one they check; circles are refused there too.
  */
+
+const TESTS = '\\.test\\.ts$|/testing/';
 module.exports = {
   forbidden: [
     {
@@ -19,7 +23,8 @@ module.exports = {
     {
       name: 'bottom-stays-bottom',
       severity: 'error',
-      comment: 'src/contract and src/base are shared by the client and the server; they import only each other.',
+      comment:
+        'src/contract and src/base are shared by the client and the server; they import only each other.',
       from: { path: '^src/(contract|base)/' },
       to: { path: '^(src|server)/', pathNot: '^src/(contract|base)/' },
     },
@@ -27,14 +32,16 @@ module.exports = {
       name: 'platform-not-up',
       severity: 'error',
       comment: 'The runtime layer is handed what it needs from the app instead of importing it.',
-      from: { path: '^src/platform/' },
-      to: { path: '^src/(app|util|store|pages|components)/|^src/pages\\.ts$|^src/main\\.ts$|^src/App\\.vue$' },
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: {
+        path: '^src/(app|util|store|pages|components)/|^src/pages\\.ts$|^src/main\\.ts$|^src/App\\.vue$',
+      },
     },
     {
       name: 'util-not-up',
       severity: 'error',
       comment: 'Helpers take the stores and screens as arguments; they do not import them.',
-      from: { path: '^src/util/' },
+      from: { path: '^src/util/', pathNot: TESTS },
       to: { path: '^src/(store|pages|components)/|^src/pages\\.ts$|^src/main\\.ts$|^src/App\\.vue$' },
     },
     {
@@ -54,9 +61,9 @@ module.exports = {
     {
       name: 'server-not-client',
       severity: 'error',
-      comment: 'The server shares only the wire contract and the small helpers with the client.',
+      comment: 'The server shares only the wire contract, the small helpers and the development defaults.',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/(contract|base)/' },
+      to: { path: '^src/', pathNot: '^src/(contract|base|config/defaults\\.ts$)' },
     },
   ],
   options: {
@@ -69,7 +76,6 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       extensions: ['.ts', '.js', '.mjs', '.cjs', '.vue', '.json', '.d.ts'],
     },
-    extraExtensionsToScan: ['.vue'],
     reporterOptions: { text: { highlightFocused: true } },
   },
 };

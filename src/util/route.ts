@@ -1,6 +1,9 @@
 import { platform } from '@/platform';
 import type { Navigator } from '@/platform/types';
 
+/** The home tab, where a signed-in start lands. */
+export const HOME_TAB = '/pages/home/home';
+
 /** Query values of a route; empty values (undefined, null) are left out. */
 export type RouteQuery = Record<string, string | number | boolean | null | undefined>;
 

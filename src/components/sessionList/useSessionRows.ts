@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
-import { useChatUtils } from '@/util/sessionUtils';
+import { useChatUtils } from '@/store/sessionUtils';
 import { StorageKeys } from '@/util/storageKeys';
 import type { ChatSession, Id } from '@/util/types';
 import { createBatchChoice } from './batchChoice';

@@ -10,6 +10,7 @@ import { typedBus, type AppEventName, type AppEvents } from '../../util/events';
 import { StorageKeys } from '../../util/storageKeys';
 import { okReply } from '../../util/serverReply';
 import { setToken } from '../../util/token';
+import { HOME_TAB } from '../../util/route';
 import { createUnusedActions } from './unusedActions';
 import { asNumber } from '../../util/chat/values';
 import { followOtherTabs, holdSession, releaseSession } from '../../util/account/tabSession';
@@ -27,7 +28,6 @@ import type {
 
 export const LOGIN_PAGE = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE = '/pages/basicInfo/basicInfo';
-export const HOME_TAB = '/pages/home/home';
 const MESSAGES_TAB = 2;
 
 const initialBottleMsgNum = (): BottleMsgNum => ({

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { LoginResult } from '@/util/types';
 import { directCall, toast } from '@/util/call';
-import { HOME_TAB } from '@/store/modules/user';
+import { HOME_TAB } from '@/util/route';
 
 /** The toast of every control that needs the agreement ticked first. */
 export const MSG_TICK_AGREEMENT = '请勾选用户协议和隐私申明';
