@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import type { ChunkingContext } from 'rolldown';
 import { contentPolicy } from './src/config/contentPolicy.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -90,13 +91,45 @@ function kitStyle(imported: string): string | undefined {
   return existsSync(`${root}node_modules/${entry}.mjs`) ? entry : undefined;
 }
 
+/** `vant/es/<dir>/index.mjs` for a name the kit exports from a directory of its own. */
+function kitModule(imported: string): string | undefined {
+  const dir = KIT_FUNCTIONS[imported] ?? kebab(imported);
+  return existsSync(`${root}node_modules/vant/es/${dir}/index.mjs`) ? `vant/es/${dir}/index.mjs` : undefined;
+}
+
 /**
- * The view kit's styles per component: every module that imports components or functions from
- * 'vant' by name also imports their styles, so each chunk carries only the styles it uses and
- * no screen has to name them.
+ * One import from 'vant' as imports from each component's own module: the bundler then sees
+ * which components a module uses without going through the kit's index, so no chunk is handed
+ * components it does not import.
+ */
+function perComponent(keyword: string, specifiers: string): string {
+  const byModule = new Map<string, string[]>();
+  const types: string[] = [];
+  const rest: string[] = [];
+  for (const raw of specifiers.split(',')) {
+    const part = raw.trim();
+    if (!part) continue;
+    if (part.startsWith('type ')) {
+      types.push(part.slice(5).trim());
+      continue;
+    }
+    const from = kitModule(part.split(/\s+as\s+/)[0]);
+    if (from) byModule.set(from, [...(byModule.get(from) ?? []), part]);
+    else rest.push(part);
+  }
+  const out = [...byModule].map(([from, parts]) => `${keyword} { ${parts.join(', ')} } from '${from}';`);
+  if (rest.length) out.push(`${keyword} { ${rest.join(', ')} } from 'vant';`);
+  if (types.length) out.push(`${keyword} type { ${types.join(', ')} } from 'vant';`);
+  return out.join('\n');
+}
+
+/**
+ * The view kit per component: every module that imports components or functions from 'vant' by
+ * name imports them from their own modules, with their styles, so each chunk carries only the
+ * components and styles it uses and no screen has to name them.
  */
 function kitStylesPerComponent(): VitePlugin {
-  const importRe = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+  const importRe = /(import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
   return {
     name: 'kit-styles-per-component',
     transform(code, id) {
@@ -104,7 +137,7 @@ function kitStylesPerComponent(): VitePlugin {
         return;
       const styles = new Set<string>();
       for (const match of code.matchAll(importRe)) {
-        for (const part of match[1].split(',')) {
+        for (const part of match[2].split(',')) {
           const imported = part
             .trim()
             .replace(/^type\s+/, '')
@@ -115,7 +148,10 @@ function kitStylesPerComponent(): VitePlugin {
         }
       }
       if (!styles.size) return;
-      return { code: [...styles].map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };
+      const rewritten = code.replace(importRe, (_m, keyword: string, specifiers: string) =>
+        perComponent(keyword, specifiers),
+      );
+      return { code: [...styles].map((s) => `import '${s}';`).join('\n') + '\n' + rewritten, map: null };
     },
   };
 }
@@ -138,7 +174,7 @@ function firstScreen(firstModules: string[]): VitePlugin {
           return '';
         });
         const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && firstModules.some((m) => c.facadeModuleId?.endsWith(m)),
+          (c) => c.type === 'chunk' && c.moduleIds.some((id) => firstModules.some((m) => id.endsWith(m))),
         );
         const preload: string[] = [];
         const seen = new Set<string>();
@@ -148,7 +184,9 @@ function firstScreen(firstModules: string[]): VitePlugin {
             const c = ctx.bundle?.[file];
             if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return;
             seen.add(file);
-            preload.push(`<link rel="modulepreload" crossorigin href="/${file}">`);
+            // The entry's own imports are preloaded by the build already.
+            if (!html.includes(`href="/${file}"`))
+              preload.push(`<link rel="modulepreload" crossorigin href="/${file}">`);
             for (const css of c.viteMetadata?.importedCss ?? [])
               preload.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
             c.imports.forEach(walk);
@@ -158,6 +196,30 @@ function firstScreen(firstModules: string[]): VitePlugin {
         html = html.replace('</head>', `  ${preload.join('\n    ')}\n  </head>`);
         return html.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
       },
+    },
+  };
+}
+
+/**
+ * What the entry and the first screen import, in one chunk: a slow phone pays about one round
+ * trip per file it waits for, and the browser fetches them six at a time.
+ */
+function firstScreenChunk(firstModules: string[]) {
+  let wanted: Set<string> | undefined;
+  return {
+    debugName: 'first-screen',
+    name(id: string, ctx: ChunkingContext): string | null {
+      if (!wanted) {
+        const seen = new Set<string>();
+        const walk = (from: string) => {
+          if (seen.has(from)) return;
+          seen.add(from);
+          for (const next of ctx.getModuleInfo(from)?.importedIds ?? []) walk(next);
+        };
+        ['src/main.ts', ...firstModules].forEach((m) => walk(join(root, m)));
+        wanted = seen;
+      }
+      return wanted.has(id) ? 'first-screen' : null;
     },
   };
 }
@@ -187,18 +249,28 @@ function precompress(): VitePlugin {
   };
 }
 
+/** The page a new user lands on (opened first, before any other page loads). */
+const FIRST_SCREEN = ['src/pages/codeLogin/codeLogin.vue'];
+
 export default defineConfig({
   plugins: [
     vue() as VitePlugin,
     kitStylesPerComponent(),
     // A new user lands on the login page (opened first, before any other page loads). A signed-in
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
-    firstScreen(['src/pages/codeLogin/codeLogin.vue']),
+    firstScreen(FIRST_SCREEN),
     contentPolicy(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx(), kitIconFontAsFile()] } },
-  build: { outDir: process.env.BUILD_OUT_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: process.env.BUILD_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreenChunk(FIRST_SCREEN)] } },
+    },
+  },
   server: { port: 5173 },
 });

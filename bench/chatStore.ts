@@ -15,10 +15,13 @@ type Bench = {
   naiveSeed(size: number): void;
   naiveAdd(fromId: number, count: number): number;
   naivePage(runs: number): number;
+  reopen(dbName: string): Promise<{ longest: number; readyMs: number }>;
   fill(
     dbName: string,
     total: number,
     chats: number,
+    uid?: number,
+    values?: Record<string, unknown>,
   ): Promise<{ refused: number; stored: number; openMs: number; readyMs: number }>;
 };
 

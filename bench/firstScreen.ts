@@ -14,14 +14,21 @@ const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThrough
 
 /** Collected in the page from its first script on. */
 const COLLECT = () => {
-  const w = window as unknown as { __perf: { lcp: number; tasks: Array<[number, number]>; screen: number } };
-  w.__perf = { lcp: 0, tasks: [], screen: 0 };
+  const w = window as unknown as {
+    __perf: { lcp: number; tasks: Array<[number, number]>; screen: number; cls: number };
+  };
+  w.__perf = { lcp: 0, tasks: [], screen: 0, cls: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__perf.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__perf.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Shifts not caused by input, as the layout-shift score counts them.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+      if (!e.hadRecentInput) w.__perf.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   // The first screen: the login page itself has rendered (not merely some page of the stack, and
   // not the splash's picture, which is what the browser's LCP picks).
   new MutationObserver((_m, observer) => {
@@ -37,6 +44,7 @@ interface Load {
   lcp: number;
   tbt: number;
   screen: number;
+  cls: number;
   jsCssBytes: number;
   allBytes: number;
   jsCss: string[];
@@ -79,13 +87,15 @@ async function load(context: BrowserContext, url: string, throttle: boolean): Pr
   await page.waitForTimeout(throttle ? 1500 : 300);
   const perf = await page.evaluate(() => {
     const p = (
-      window as unknown as { __perf: { lcp: number; tasks: Array<[number, number]>; screen: number } }
+      window as unknown as {
+        __perf: { lcp: number; tasks: Array<[number, number]>; screen: number; cls: number };
+      }
     ).__perf;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const tbt = p.tasks
       .filter(([start]) => start >= fcp)
       .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-    return { fcp, lcp: p.lcp, tbt, screen: p.screen };
+    return { fcp, lcp: p.lcp, tbt, screen: p.screen, cls: p.cls };
   });
   await page.close();
   return { ...perf, jsCssBytes, allBytes, jsCss };
@@ -109,12 +119,18 @@ async function loads(
     await context.close();
   }
   const pick = (k: Exclude<keyof Load, 'jsCss'>) => median(out.map((l) => l[k]));
+  const spread = (k: Exclude<keyof Load, 'jsCss'>) => {
+    const xs = out.map((l) => l[k]);
+    return `spread ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  };
   return {
+    spread,
     files: out[0].jsCss,
     fcp: pick('fcp'),
     lcp: pick('lcp'),
     tbt: pick('tbt'),
     screen: pick('screen'),
+    cls: pick('cls'),
     jsCssBytes: pick('jsCssBytes'),
     allBytes: pick('allBytes'),
   };
@@ -152,21 +168,29 @@ export async function firstScreenBench(browser: Browser, appUrl: string, dist: s
       goal: 'under 2000 ms',
     },
     {
-      figure: 'login screen rendered',
+      figure: `login screen rendered (${m.spread('screen')})`,
       value: m.screen,
       unit: 'ms',
-      baseline: 2000,
-      baselineIs: 'LCP budget',
-      ratio: 2000 / m.screen,
-      goal: '',
+      baseline: 1000,
+      baselineIs: 'budget',
+      ratio: 1000 / m.screen,
+      goal: 'within 1000 ms',
     },
     {
-      figure: 'total blocking time',
+      figure: `total blocking time (${m.spread('tbt')})`,
       value: m.tbt,
       unit: 'ms',
-      baseline: 200,
-      baselineIs: 'good mobile score',
-      goal: 'small',
+      baseline: 150,
+      baselineIs: 'budget',
+      goal: 'under 150 ms',
+    },
+    {
+      figure: 'cumulative layout shift',
+      value: m.cls,
+      unit: '',
+      baseline: 0.1,
+      baselineIs: 'budget',
+      goal: 'at most 0.1',
     },
     {
       figure: 'JS and CSS bodies transferred (brotli, as served)',
@@ -223,7 +247,7 @@ export async function historyBench(
       value: filled.openMs,
       unit: 'ms',
       baseline: filled.readyMs,
-      baselineIs: 'every list read, the session starts',
+      baselineIs: 'every list read, in the background',
       goal: '',
     },
   ];

@@ -1,15 +1,20 @@
 /**
- * Messages relayed per second by the development server from one user's socket to another's,
- * beside a bare socket echo on this machine in the same run.
+ * Chat messages passed by the development server from one user's socket to another's, beside a bare
+ * relay of the same shape (two sockets, its own process, this machine), in alternating rounds: as a
+ * burst (a window of frames in flight) and one at a time (each answered before the next is sent).
  */
-import { WebSocket, WebSocketServer } from 'ws';
-import { startServer } from '../server/app';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
+import { WebSocket } from 'ws';
 import { median, type Figure } from './report';
+import type { RelayReady } from './relayServer';
 
 const WARMUP = 2000;
 const COUNT = 5000;
-/** Relay and echo take turns, so a machine that speeds up or slows down mid-run moves both alike. */
-const ROUNDS = 5;
+const SINGLE_COUNT = 2000;
+/** Both relays take turns, so a machine that speeds up or slows down mid-run moves both alike. */
+const ROUNDS = 7;
 const WINDOW = 50;
 
 /** Something that sends numbered frames and reports each one that arrived at the far end. */
@@ -19,18 +24,31 @@ interface Pipe {
   close(): Promise<void>;
 }
 
-/** Sends `count` frames keeping `WINDOW` in flight; resolves with frames per second. */
-function pump(pipe: Pipe, count: number): Promise<number> {
+interface Run {
+  perSecond: number;
+  /** Send to arrival of each frame, ms (one at a time only). */
+  latencies: number[];
+}
+
+/** Sends `count` frames keeping `window` in flight. */
+function pump(pipe: Pipe, count: number, window: number): Promise<Run> {
   return new Promise((resolve) => {
     let sent = 0;
     let arrived = 0;
+    const latencies: number[] = [];
+    let sentAt = 0;
     const start = performance.now();
+    const sendNext = () => {
+      sentAt = performance.now();
+      pipe.send(sent++);
+    };
     pipe.onArrive(() => {
       arrived++;
-      if (arrived === count) resolve(count / ((performance.now() - start) / 1000));
-      else if (sent < count) pipe.send(sent++);
+      if (window === 1) latencies.push(performance.now() - sentAt);
+      if (arrived === count) resolve({ perSecond: count / ((performance.now() - start) / 1000), latencies });
+      else if (sent < count) sendNext();
     });
-    while (sent < Math.min(WINDOW, count)) pipe.send(sent++);
+    while (sent < Math.min(window, count)) sendNext();
   });
 }
 
@@ -42,80 +60,101 @@ function connect(url: string, headers?: Record<string, string>): Promise<WebSock
   });
 }
 
-/** One socket to a server that sends every frame back as it came. */
-async function echoPipe(text: (i: number) => string): Promise<Pipe> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())));
-  const client = await connect(`ws://127.0.0.1:${(wss.address() as { port: number }).port}/`);
-  let listener = () => {};
-  client.on('message', (data) => {
-    if (data.toString().includes('"msgType"')) listener();
+/** Starts a relay process and waits for the line that says where it listens. */
+async function startRelay(mode: 'bare' | 'dev'): Promise<{ child: ChildProcess; ready: RelayReady }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'relayServer.ts'), mode],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const line = await new Promise<string>((resolveLine, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolveLine);
+    child.once('exit', (code) => reject(new Error(`${mode} relay exited (${code})`)));
   });
-  return {
-    send: (i) => client.send(text(i)),
-    onArrive: (l) => void (listener = l),
-    close: async () => {
-      client.close();
-      await new Promise((r) => wss.close(r));
-    },
-  };
-}
-
-/** Two users of the development server in one app chat: the first writes, the second receives. */
-async function relayPipe(): Promise<Pipe> {
-  const server = await startServer({ port: 0, quiet: true, config: { dbFile: ':memory:' } });
-  const a = server.testing.createUser({ hasAppUserInfo: 1, nickName: '甲' });
-  const b = server.testing.createUser({ hasAppUserInfo: 1, nickName: '乙' });
-  const { dialogueId } = server.testing.createDialogue(a.loginResult.wxUser.id, b.loginResult.wxUser.id);
-  // Plain sockets: the client side does no more per frame than the echo's client does.
-  const sender = await connect(`${server.wsUrl}im/${a.loginResult.wxUser.id}`, a.header);
-  const receiver = await connect(`${server.wsUrl}im/${b.loginResult.wxUser.id}`, b.header);
-  let listener = () => {};
-  receiver.on('message', (data) => {
-    if (data.toString().includes('"isCurrentUser":0')) listener();
-  });
-  return {
-    send: (i) => sender.send(frame(i, dialogueId)),
-    onArrive: (l) => void (listener = l),
-    close: async () => {
-      sender.close();
-      receiver.close();
-      await server.close();
-    },
-  };
+  return { child, ready: JSON.parse(line) as RelayReady };
 }
 
 const frame = (i: number, dialogueId: number) =>
   JSON.stringify({ message: `第${i}条：今天的海风很温柔`, type: 1, dialogueId, msgType: 2 });
 
+async function relayPipe(mode: 'bare' | 'dev'): Promise<Pipe> {
+  const { child, ready } = await startRelay(mode);
+  const sender = await connect(ready.sender.url, ready.sender.headers);
+  const receiver = await connect(ready.receiver.url, ready.receiver.headers);
+  let listener = () => {};
+  receiver.on('message', (data) => {
+    // The development server's copy for the receiver; the bare relay passes the frame as sent.
+    const text = data.toString();
+    if (text.includes('"isCurrentUser":0') || text.includes('"msgType"')) listener();
+  });
+  return {
+    send: (i) => sender.send(frame(i, ready.dialogueId)),
+    onArrive: (l) => void (listener = l),
+    close: async () => {
+      sender.close();
+      receiver.close();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill();
+      await exited;
+    },
+  };
+}
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)}`;
+};
+
 export async function relayBench(): Promise<Figure[]> {
-  const relay = await relayPipe();
-  const echo = await echoPipe((i) => frame(i, 1));
+  const dev = await relayPipe('dev');
+  const bare = await relayPipe('bare');
   try {
-    await pump(relay, WARMUP);
-    await pump(echo, WARMUP);
-    const relayed: number[] = [];
-    const echoed: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      relayed.push(await pump(relay, COUNT));
-      echoed.push(await pump(echo, COUNT));
-      ratios.push(relayed[round] / echoed[round]);
-    }
-    return [
-      {
-        figure: `chat messages relayed between two sockets (median of ${ROUNDS} rounds)`,
-        value: median(relayed),
-        unit: 'msg/s',
-        baseline: median(echoed),
-        baselineIs: 'bare socket echo',
-        ratio: median(ratios),
-        goal: 'at least 0.5× the echo',
-      },
+    const modes = [
+      { name: 'as a burst', count: COUNT, window: WINDOW },
+      { name: 'one at a time', count: SINGLE_COUNT, window: 1 },
     ];
+    const figures: Figure[] = [];
+    for (const mode of modes) {
+      await pump(dev, WARMUP, mode.window);
+      await pump(bare, WARMUP, mode.window);
+      const devRuns: Run[] = [];
+      const bareRuns: Run[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternate which relay goes first, so neither always runs on a warmer machine.
+        const first = round % 2 ? bare : dev;
+        const a = await pump(first, mode.count, mode.window);
+        const b = await pump(first === dev ? bare : dev, mode.count, mode.window);
+        const [d, x] = first === dev ? [a, b] : [b, a];
+        devRuns.push(d);
+        bareRuns.push(x);
+        ratios.push(d.perSecond / x.perSecond);
+      }
+      figures.push({
+        figure: `chat messages relayed ${mode.name} (median of ${ROUNDS} rounds, ratio spread ${spread(ratios)})`,
+        value: median(devRuns.map((r) => r.perSecond)),
+        unit: 'msg/s',
+        baseline: median(bareRuns.map((r) => r.perSecond)),
+        baselineIs: 'bare two-socket relay, own process',
+        ratio: median(ratios),
+        goal: mode.window === 1 ? 'at least 0.6× the bare relay' : 'at least 0.5× the bare relay',
+      });
+      if (mode.window === 1) {
+        const p50 = (runs: Run[]) => median(runs.flatMap((r) => r.latencies));
+        figures.push({
+          figure: '  send to arrival, p50 over all rounds',
+          value: p50(devRuns),
+          unit: 'ms',
+          baseline: p50(bareRuns),
+          baselineIs: 'bare two-socket relay',
+          goal: '',
+        });
+      }
+    }
+    return figures;
   } finally {
-    await relay.close();
-    await echo.close();
+    await dev.close();
+    await bare.close();
   }
 }

@@ -13,6 +13,7 @@ import { chatStoreBench, fillHistory } from './chatStore';
 import { firstScreenBench, historyBench } from './firstScreen';
 import { relayBench } from './relay';
 import { screenBenches } from './screens';
+import { signedInStartBench } from './signedInStart';
 import { print } from './report';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,7 +23,7 @@ const wanted = (name: string) => !only.length || only.includes(name);
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bottle-bench-'));
   try {
-    if (wanted('store') || wanted('screen')) {
+    if (wanted('store') || wanted('screen') || wanted('start')) {
       // Building sets NODE_ENV to production for this process; the development server must not see it.
       const nodeEnv = process.env.NODE_ENV;
       await build({
@@ -62,6 +63,11 @@ async function main() {
           );
           print('First screen and the size of the history (unthrottled, median of 5)', history);
         }
+        if (wanted('screen') || wanted('start'))
+          print(
+            'Signed-in start and the size of the history',
+            await signedInStartBench(browser, server, benchPage),
+          );
       } finally {
         await browser.close();
         await server.close();

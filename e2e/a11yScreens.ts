@@ -1,5 +1,8 @@
 import type { ScreenCase } from './a11y';
 
+/** The daily sign-in that opens over the seas and the card, and the control that closes it. */
+const SIGN_IN_CLOSE = '[data-test="sign-in-close"]:visible';
+
 /*
  * The screens the accessibility journeys visit, one table per journey file so the two run side
  * by side: e2e/accessibility.test.ts and e2e/accessibilityFeed.test.ts. Together they hold every
@@ -45,13 +48,13 @@ export const ACCOUNT_HOME_CHAT_SCREENS: readonly ScreenCase[] = [
 ];
 
 /**
- * The feed, mine and earlier screens, all held to axe; `touch` ones to the touch rules as well
- * (the others still have targets clipped by a scroller or drawn round, or tags that move).
+ * The feed, mine and earlier screens, held to axe and to the touch rules (the planet's tags as
+ * they stand for a reader who asks for less motion).
  */
 export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
-  { route: 'pages/dynamicState/dynamicState' },
-  { route: 'pages/feelingDetails/feelingDetails', query: (ids) => ({ id: ids.postId }) },
-  { route: 'pages/replyList/replyList', query: (ids) => ({ commentId: ids.commentId }) },
+  { route: 'pages/dynamicState/dynamicState', touch: true },
+  { route: 'pages/feelingDetails/feelingDetails', query: (ids) => ({ id: ids.postId }), touch: true },
+  { route: 'pages/replyList/replyList', query: (ids) => ({ commentId: ids.commentId }), touch: true },
   { route: 'pages/publish/publish', touch: true },
   { route: 'pages/topic/topic', touch: true },
   { route: 'pages/topicDetails/topicDetails', query: (ids) => ({ topicId: ids.topicId }), touch: true },
@@ -63,13 +66,14 @@ export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
   },
   { route: 'pages/myCommentList/myCommentList', touch: true },
   { route: 'pages/myLikeList/myLikeList', touch: true },
-  { route: 'pages/othersCommentMe/othersCommentMe' },
-  { route: 'pages/othersGiveLIke/othersGiveLIke' },
+  { route: 'pages/othersCommentMe/othersCommentMe', touch: true },
+  { route: 'pages/othersGiveLIke/othersGiveLIke', touch: true },
   { route: 'pages/othersCollectMe/othersCollectMe', touch: true },
-  { route: 'pages/othersAttenteMe/othersAttenteMe' },
+  { route: 'pages/othersAttenteMe/othersAttenteMe', touch: true },
   {
     route: 'pages/personalHomePage/personalHomePage',
     query: (ids) => ({ userId: ids.other }),
+    touch: true,
   },
   { route: 'pages/personalInfo/personalInfo', touch: true },
   { route: 'pages/myAttentionList/myAttentionList', touch: true },
@@ -86,11 +90,11 @@ export const FEED_AND_MINE_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/setWithdrawInfo/setWithdrawInfo', touch: true },
   { route: 'pages/returnedDetails/returnedDetails', touch: true },
   { route: 'pages/withdrawSuccess/withdrawSuccess', touch: true },
-  { route: 'pages/appSea/appSea', touch: true },
-  { route: 'pages/sea/sea', touch: true },
+  { route: 'pages/appSea/appSea', touch: true, thenClose: SIGN_IN_CLOSE },
+  { route: 'pages/sea/sea', touch: true, thenClose: SIGN_IN_CLOSE },
   { route: 'pages/sea_1/sea_1', touch: true },
   { route: 'pages/card/card', query: () => ({ gender: 2 }), touch: true },
-  { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), touch: true },
-  { route: 'pages/xingqiu/xingqiu' },
+  { route: 'pages/appCard/appCard', query: () => ({ gender: 2 }), touch: true, thenClose: SIGN_IN_CLOSE },
+  { route: 'pages/xingqiu/xingqiu', touch: true, still: true },
   { route: 'pages/radar/radar', touch: true },
 ];

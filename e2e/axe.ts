@@ -123,22 +123,49 @@ export function controlFaults(page: Page, exclude: string[] = []): Promise<strin
     }
     const vw = innerWidth;
     const vh = innerHeight;
-    for (const el of all) {
-      // A text field's target is its whole row; these checks are for what is tapped.
-      const field =
-        'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, label';
-      if (!el.matches(CONTROL) || el.matches(field)) continue;
-      if (el.closest('[aria-disabled="true"], :disabled') || el.parentElement?.closest(CONTROL)) continue;
+    /*
+     * A control that a scroller shows only in part is tapped once scrolled fully in: each scroller
+     * that shows its centre but cuts its square is scrolled just enough (as far as it goes), and
+     * the returned function puts them back. A cut no scrolling mends stays a fault.
+     */
+    const reveal = (el: Element): (() => void) => {
+      const undo: Array<() => void> = [];
+      for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        const sx = /auto|scroll/.test(style.overflowX) && p.scrollWidth > p.clientWidth;
+        const sy = /auto|scroll/.test(style.overflowY) && p.scrollHeight > p.clientHeight;
+        if (!sx && !sy) continue;
+        const box = p.getBoundingClientRect();
+        const left = box.left + p.clientLeft;
+        const top = box.top + p.clientTop;
+        const right = left + p.clientWidth;
+        const bottom = top + p.clientHeight;
+        const r = el.getBoundingClientRect();
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        if (cx < left || cx > right || cy < top || cy > bottom) continue;
+        const [hw, hh] = [Math.max(r.width, 44) / 2, Math.max(r.height, 44) / 2];
+        const cut = (lo: number, hi: number, c: number, h: number) =>
+          c + h > hi ? c + h - hi : c - h < lo ? c - h - lo : 0;
+        const dx = sx ? cut(left, right, cx, hw) : 0;
+        const dy = sy ? cut(top, bottom, cy, hh) : 0;
+        if (!dx && !dy) continue;
+        const [x0, y0] = [p.scrollLeft, p.scrollTop];
+        p.scrollTo({ left: x0 + dx, top: y0 + dy, behavior: 'instant' });
+        undo.push(() => p.scrollTo({ left: x0, top: y0, behavior: 'instant' }));
+      }
+      return () => undo.reverse().forEach((put) => put());
+    };
+    const hitFault = (el: Element): void => {
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       // Only what is on view and on top can be tapped now: a control under a popup is checked with it.
-      if (cx < 0 || cy < 0 || cx > vw || cy > vh) continue;
+      if (cx < 0 || cy < 0 || cx > vw || cy > vh) return;
       const hit = (x: number, y: number) => {
         const at = document.elementFromPoint(x, y);
         return Boolean(at && (at === el || el.contains(at)));
       };
-      if (!hit(cx, cy)) continue;
+      if (!hit(cx, cy)) return;
       // A control larger than the square may be rounded: only the square about its centre counts.
       const dx = 21;
       const dy = 21;
@@ -159,6 +186,19 @@ export function controlFaults(page: Page, exclude: string[] = []): Promise<strin
         faults.push(
           `hit area under 44x44 (${Math.round(r.width)}x${Math.round(r.height)}): ${name(el)}; at ${Math.round(x)},${Math.round(y)} ${at ? name(at) : 'nothing'}`,
         );
+      }
+    };
+    for (const el of all) {
+      // A text field's target is its whole row; these checks are for what is tapped.
+      const field =
+        'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, label';
+      if (!el.matches(CONTROL) || el.matches(field)) continue;
+      if (el.closest('[aria-disabled="true"], :disabled') || el.parentElement?.closest(CONTROL)) continue;
+      const putBack = reveal(el);
+      try {
+        hitFault(el);
+      } finally {
+        putBack();
       }
     }
     return faults;

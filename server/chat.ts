@@ -399,6 +399,7 @@ export class Messaging {
       }
     }
     this.storeAppRun(run);
+    this.ctx.hub.flushWrites();
   }
 
   private storeAppRun(batch: QueuedApp[]): void {

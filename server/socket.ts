@@ -213,6 +213,9 @@ export class SocketHub implements Hub {
     }, this.config.socketConfirmPingMs);
   }
 
+  /** Transports corked by `batchWrites`, uncorked together at the end of the turn or by `flushWrites`. */
+  private corked: Array<{ l: Liveness; raw: Duplex }> = [];
+
   /**
    * Frames written to one connection during one turn of the event loop (every socket read of its
    * poll phase) leave in one write: a burst of messages read at once costs each party one system
@@ -226,10 +229,18 @@ export class SocketHub implements Hub {
     if (l.corked || !raw || raw.destroyed) return;
     l.corked = true;
     raw.cork();
-    setImmediate(() => {
+    if (this.corked.push({ l, raw }) === 1) setImmediate(() => this.flushWrites());
+  }
+
+  /**
+   * Lets the held frames leave now. The relay calls it once it has stored and pushed a turn's
+   * messages, so a lone message does not wait one more turn of the event loop for its write.
+   */
+  flushWrites(): void {
+    for (const { l, raw } of this.corked.splice(0)) {
       l.corked = false;
       raw.uncork();
-    });
+    }
   }
 
   /**

@@ -30,10 +30,12 @@ async function main(): Promise<void> {
   if (!app.launchPage()) loadEngine().catch(() => {}); // the resume tries again and reports it
   const session = useUserStore(store);
   app.useSession(() => session);
-  // The first screen shows at once, with the stored user; the session starts once the stored
-  // chats have been read.
-  const lists = platform().storage.ready ?? Promise.resolve();
-  followSessionShows(navigation.app, lists, {
+  // The first screen shows at once, with the stored user. The session starts at once too when the
+  // storage can read one chat ahead of the others (the chat store waits for the chat it touches);
+  // else once every stored chat has been read.
+  const storage = platform().storage;
+  const lists = storage.ready ?? Promise.resolve();
+  followSessionShows(navigation.app, storage.whenLoaded ? Promise.resolve() : lists, {
     restore: () => void session.restoreUser(),
     show: () => void app.onShow(),
     hide: () => app.onHide(),
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
       (window as unknown as { __bottle: unknown }).__bottle = { platform, store: session };
     });
   }
+  // The first page draws in a task of its own: one long task would hold back the phone's input.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // A start that the launch hook would send to the login page opens that page first.
   await navigation.start({ firstPage: () => app.launchPage(), launch: (info) => app.onLaunch(info) });
 }

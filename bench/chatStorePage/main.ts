@@ -109,16 +109,35 @@ const bench = {
     return median(times);
   },
 
-  /** Stores `total` messages over `chats` chats in the app's own database; counts refused writes. */
+  /** Opens the app's database again and reads every list: the longest task of it, in ms. */
+  async reopen(dbName: string): Promise<{ longest: number; readyMs: number }> {
+    takeLongTasks();
+    const start = performance.now();
+    const storage = await createBrowserStorage({ dbName });
+    await storage.ready;
+    const readyMs = performance.now() - start;
+    // Long tasks are reported after they end.
+    await new Promise((r) => setTimeout(r, 100));
+    storage.close();
+    return { longest: Math.max(0, ...takeLongTasks()), readyMs };
+  },
+
+  /**
+   * Stores `total` messages of user `uid` over `chats` chats in the app's own database, beside
+   * the plain `values` (a signed-in session); counts refused writes.
+   */
   async fill(
     dbName: string,
     total: number,
     chats: number,
+    uid: number = ME,
+    values: Record<string, unknown> = {},
   ): Promise<{ refused: number; stored: number; openMs: number; readyMs: number }> {
     const { storage, refused } = await openStore(dbName);
+    for (const [key, value] of Object.entries(values)) storage.set(key, value);
     const per = Math.ceil(total / chats);
-    for (let c = 0; c < chats; c++) {
-      storage.set(`AppChatDetail_${ME}_${c + 1}`, history(per, c * per + 1));
+    for (let c = 0; total > 0 && c < chats; c++) {
+      storage.set(`AppChatDetail_${uid}_${c + 1}`, history(per, c * per + 1));
       if (c % 5 === 4) await storage.flush();
     }
     await storage.flush();
@@ -129,7 +148,7 @@ const bench = {
     await again.ready;
     const readyMs = performance.now() - start;
     let stored = 0;
-    for (let c = 0; c < chats; c++) stored += again.lists.size(`AppChatDetail_${ME}_${c + 1}`);
+    for (let c = 0; c < chats; c++) stored += again.lists.size(`AppChatDetail_${uid}_${c + 1}`);
     again.close();
     return { refused: refused.length, stored, openMs, readyMs };
   },

@@ -87,6 +87,11 @@ export interface SyncStorage {
    */
   ready?: Promise<void>;
   /**
+   * Undefined when the value under `key` can be read now; else reads it ahead of the others and
+   * resolves once it can.
+   */
+  whenLoaded?(key: string): Promise<void> | undefined;
+  /**
    * Told after a change made by another tab of the same storage has been taken in: the key, or
    * null when that tab cleared everything. Optional: a storage of one tab has no such changes.
    */

@@ -152,6 +152,9 @@ export function useChatScreen(family: ChatFamily) {
   // ------------------------------------------------------------ history
 
   function loadFirstPage(): void {
+    // A chat whose stored messages are still loading is read once they are in.
+    const loading = key.value ? client()?.chatReadable(family.kind, key.value) : undefined;
+    if (loading) return void loading.then(() => !scope.closed && loadFirstPage());
     msgList.value = readPage(1);
     page.value = 1;
     refreshPending();

@@ -190,4 +190,22 @@ describe('the fold of a post text', () => {
     wrapper.unmount();
     expect(FakeObserver.all[0].seen.size).toBe(0);
   });
+  it('names the text its switch folds, and says whether it is open, uniquely across two lists', async () => {
+    const lists = [1, 2].map(() =>
+      mount(FeelingItem, { props: { list: [post(1, { content: long })] }, attachTo: document.body }),
+    );
+    FakeObserver.draw(() => 300);
+    await flushPromises();
+    const ids = lists.map((wrapper) => {
+      const fold = wrapper.get('[data-test="post-fold"]');
+      const text = wrapper.get('[data-test="post-text"]');
+      expect(fold.attributes('aria-controls')).toBe(text.attributes('id'));
+      expect(fold.attributes('aria-expanded')).toBe('false');
+      return text.attributes('id');
+    });
+    expect(new Set(ids).size).toBe(2);
+    await lists[0].get('[data-test="post-fold"]').trigger('click');
+    expect(lists[0].get('[data-test="post-fold"]').attributes('aria-expanded')).toBe('true');
+    for (const wrapper of lists) wrapper.unmount();
+  });
 });

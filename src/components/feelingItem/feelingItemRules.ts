@@ -25,3 +25,10 @@ export function needsFold(renderedHeight: number): boolean {
 
 export const LIKE_SUFFIX = '人赞了他';
 export const DELETE_QUESTION = '确认要删除此条动态？';
+
+let lists = 0;
+/** A prefix for the ids of one post list, unique in the document whichever app mounted it. */
+export function nextListId(): string {
+  lists += 1;
+  return `posts-${lists}`;
+}

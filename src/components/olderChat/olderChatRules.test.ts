@@ -117,6 +117,34 @@ describe('older chat screens', () => {
     },
   );
 
+  it.each(['bottle', 'app'] as const)(
+    '%s twin opened while its chat still loads: shows it once it is in, as a screen opened after',
+    async (twin) => {
+      let release!: () => void;
+      const loading = new Promise<void>((r) => (release = r));
+      const stored: ChatMessage[] = [];
+      const scope = useScreenScope();
+      const client = fakeClient(stored);
+      const asked: unknown[] = [];
+      const waiting: OlderChatClient = {
+        ...client,
+        chatReadable: (kind, id) => (asked.push([kind, id]), stored.length ? undefined : loading),
+      };
+      const chat = useOlderChat(twin, scope, () => waiting);
+      chat.load(twin === 'bottle' ? { myBottleId: '5', title: '海' } : { dialogueId: '5', title: '海' });
+      chat.show();
+      expect(asked).toEqual([[twin, '5']]);
+      expect(chat.msgList.value).toEqual([]);
+      stored.push(...Array.from({ length: 25 }, (_, i) => msg(i + 1)));
+      release();
+      await loading;
+      await Promise.resolve();
+      const after = open(twin, stored).chat;
+      expect(chat.msgList.value.map((m) => m.id)).toEqual(after.msgList.value.map((m) => m.id));
+      expect(chat.msgList.value).toHaveLength(20);
+    },
+  );
+
   it('loads older pages at the top and starts from the newest page at the next show', () => {
     const stored = Array.from({ length: 45 }, (_, i) => msg(i + 1));
     const { chat } = open('bottle', stored);

@@ -27,6 +27,8 @@ export interface OlderChatClient {
   sendAppSocket(message: string, type: number, dialogueId: Id, audiolen?: number): Promise<0 | 1>;
   removeBottleChatMessage(myBottleId: Id, messageId: Id): void;
   removeAppChatMessage(dialogueId: Id, messageId: Id): void;
+  /** Undefined when the chat can be read now; else resolves once its stored messages are in. */
+  chatReadable?(kind: 'app' | 'bottle', chatId: Id): Promise<void> | undefined;
   updateNoReadHistoryBottle(myBottleId: Id): void;
   updateNoReadHistoryApp(dialogueId: Id): void;
 }
@@ -130,6 +132,8 @@ export function useOlderChat(twin: Twin, scope: ScreenScope, client: () => Older
   }
 
   function show(): void {
+    const loading = chatKey.value ? client()?.chatReadable?.(twin, chatKey.value) : undefined;
+    if (loading) return void loading.then(() => !scope.closed && show());
     currentPage.value = 1;
     msgList.value = readPage(1);
     scrollEnd();

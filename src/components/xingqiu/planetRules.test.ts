@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutTag, rotate, spherePoints } from './planetRules';
+import { layoutTag, rotate, spherePoints, turnApart } from './planetRules';
 
 describe('planet sphere', () => {
   it('puts a single tag on the equator and none for an empty list', () => {
@@ -29,5 +29,28 @@ describe('planet sphere', () => {
     expect(near.top).toBe('355px');
     expect(near.zIndex).toBeGreaterThan(far.zIndex);
     expect(near.opacity).toBeGreaterThan(far.opacity);
+  });
+
+  it.each([
+    [7, 1],
+    [13, 1],
+    [20, 1],
+    [12, 0.45],
+    [13, 0.45],
+    [15, 0.45],
+  ])('holds %i tags still, x squeezed by %s, where no two 94x44 targets overlap', (n, squeeze) => {
+    const points = spherePoints(n);
+    expect(turnApart(points, { w: 94, h: 44 }, squeeze)).toBe(true);
+    for (const [i, a] of points.entries())
+      for (const b of points.slice(i + 1))
+        expect(Math.abs(a.x - b.x) * squeeze >= 94 || Math.abs(a.y - b.y) >= 44).toBe(true);
+    for (const p of points) expect(Math.hypot(p.x, p.y, p.z)).toBeCloseTo(300, 6);
+  });
+
+  it('leaves the tags where they were when no pose keeps them apart', () => {
+    const points = spherePoints(30);
+    const before = points.map((p) => ({ ...p }));
+    expect(turnApart(points, { w: 94, h: 44 })).toBe(false);
+    expect(points).toEqual(before);
   });
 });

@@ -57,3 +57,34 @@ export function rotate(points: Point[], alpha: number, beta: number): void {
     p.z = z;
   }
 }
+
+/** Whether two tags' boxes of `box` size, centred on their points (x times `squeeze`), overlap. */
+function overlapping(points: Point[], box: { w: number; h: number }, squeeze: number): boolean {
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++)
+      if (
+        Math.abs(points[i].x - points[j].x) * squeeze < box.w &&
+        Math.abs(points[i].y - points[j].y) < box.h
+      )
+        return true;
+  return false;
+}
+
+/**
+ * Turns the sphere to the first of `turns` x `turns` poses (a `turns`-th of a full turn apart
+ * about each axis) where no two tags' boxes overlap once x is multiplied by `squeeze`, and
+ * reports whether it found one; without one the points stay where they were. A sphere held
+ * still must leave every tag its own target.
+ */
+export function turnApart(points: Point[], box: { w: number; h: number }, squeeze = 1, turns = 48): boolean {
+  const start = points.map((p) => ({ ...p }));
+  const step = (2 * Math.PI) / turns;
+  for (let i = 0; i < turns; i++)
+    for (let j = 0; j < turns; j++) {
+      points.forEach((p, k) => Object.assign(p, start[k]));
+      rotate(points, i * step, j * step);
+      if (!overlapping(points, box, squeeze)) return true;
+    }
+  points.forEach((p, k) => Object.assign(p, start[k]));
+  return false;
+}

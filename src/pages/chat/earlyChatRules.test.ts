@@ -31,4 +31,38 @@ describe('earliest bottle-chat screen', () => {
     chat.ready();
     expect(chat.messageList.value).toEqual([]);
   });
+
+  it('opened while its chat still loads, reads it once it is in, as a screen opened after would', async () => {
+    setPlatform(createTestPlatform());
+    let loaded = false;
+    let release!: () => void;
+    const loading = new Promise<void>((r) => (release = r));
+    const reads: string[] = [];
+    const client = () => ({
+      getChatDetail: (_k: false, id: string | number) => {
+        reads.push(String(id));
+        return (loaded ? [{ id: 1, myBottleId: 5 }] : []) as ChatMessage[];
+      },
+      chatReadable: () => (loaded ? undefined : loading),
+    });
+    const early = useEarlyChat(useScreenScope(), client);
+    const closed = useScreenScope();
+    const gone = useEarlyChat(closed, client);
+    for (const chat of [early, gone]) {
+      chat.load({ myBottleId: '5' });
+      chat.ready();
+    }
+    closed.dispose();
+    expect(reads).toEqual([]);
+    loaded = true;
+    release();
+    await loading;
+    await Promise.resolve();
+    const after = useEarlyChat(useScreenScope(), client);
+    after.load({ myBottleId: '5' });
+    after.ready();
+    expect(early.messageList.value).toEqual(after.messageList.value);
+    expect(early.messageList.value.map((m) => m.id)).toEqual([1]);
+    expect(gone.messageList.value).toEqual([]);
+  });
 });

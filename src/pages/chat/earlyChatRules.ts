@@ -7,6 +7,8 @@ export const NAV_BAR_HEIGHT = 44;
 
 export interface EarlyChatClient {
   getChatDetail(key: false, myBottleId: Id, page: number): ChatMessage[];
+  /** Undefined when the chat can be read now; else resolves once its stored messages are in. */
+  chatReadable?(kind: 'app' | 'bottle', chatId: Id): Promise<void> | undefined;
 }
 
 /** Height of the message list: the window less the status bar, the bar, the bottom area and the keyboard. */
@@ -42,6 +44,8 @@ export function useEarlyChat(scope: ScreenScope, client: () => EarlyChatClient |
   }
 
   function ready(): void {
+    const loading = myBottleId.value ? client()?.chatReadable?.('bottle', myBottleId.value) : undefined;
+    if (loading) return void loading.then(() => !scope.closed && ready());
     const c = client();
     const page = c && myBottleId.value ? c.getChatDetail(false, myBottleId.value, 1) : [];
     messageList.value = Array.isArray(page) ? page : [];

@@ -49,4 +49,23 @@ describe('system notices', () => {
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(n.rows.value).toEqual([]);
   });
+
+  it('opened while the stored notices still load, reads them once they are in; closed first, reads nothing', async () => {
+    for (const closeFirst of [false, true]) {
+      const stored = [mkMessage({ dialogueId: -1 })];
+      const { n, chats } = setUp(stored);
+      let loaded!: () => void;
+      const loading = new Promise<void>((r) => (loaded = r));
+      const waiting = Object.assign(chats, { chatReadable: vi.fn(() => loading) });
+      n.open();
+      expect(waiting.chatReadable).toHaveBeenCalledWith('app', -1);
+      expect(chats.getAppChatDetail).not.toHaveBeenCalled();
+      if (closeFirst) n.close();
+      loaded();
+      await loading;
+      await Promise.resolve();
+      expect(n.rows.value).toEqual(closeFirst ? [] : stored);
+      expect(chats.updateNoReadHistoryApp).toHaveBeenCalledTimes(closeFirst ? 0 : 1);
+    }
+  });
 });

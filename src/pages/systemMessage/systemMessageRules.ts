@@ -10,6 +10,8 @@ export const NOTICE_PAGE_SIZE = 20;
 export interface NoticeStore {
   getAppChatDetail(key: string | false, dialogueId: Id, page: number | false, size: number): ChatMessage[];
   updateNoReadHistoryApp(dialogueId: Id): void;
+  /** Undefined when the chat can be read now; else resolves once its stored messages are in. */
+  chatReadable?(kind: 'app' | 'bottle', chatId: Id): Promise<void> | undefined;
 }
 
 export interface SystemNoticesDeps {
@@ -37,14 +39,20 @@ export function createSystemNotices(deps: SystemNoticesDeps) {
     deps.scrollToEnd();
   }
 
+  function readNewest(): void {
+    rows.value = deps.chats()?.getAppChatDetail(false, SYSTEM_DIALOGUE_ID, 1, NOTICE_PAGE_SIZE) ?? [];
+    deps.scrollToEnd();
+    markRead();
+  }
+
   return {
     rows,
     open(): void {
       stop?.();
       stop = deps.listen(arrived);
-      rows.value = deps.chats()?.getAppChatDetail(false, SYSTEM_DIALOGUE_ID, 1, NOTICE_PAGE_SIZE) ?? [];
-      deps.scrollToEnd();
-      markRead();
+      const loading = deps.chats()?.chatReadable?.('app', SYSTEM_DIALOGUE_ID);
+      if (loading) void loading.then(() => stop && readNewest());
+      else readNewest();
     },
     close(): void {
       stop?.();

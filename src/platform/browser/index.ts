@@ -36,6 +36,12 @@ export interface BrowserPlatformOptions {
 }
 
 /**
+ * About how long a start keeps the page busy (screen, socket, offline fetch): reading the stored
+ * chats meanwhile would slow each of its steps; a chat it needs is read at once on its own.
+ */
+const START_MS = 1500;
+
+/**
  * The runtime layer in a browser. Async because storage loads everything from IndexedDB
  * first: the app must not mount before its stored values are readable.
  */
@@ -43,7 +49,7 @@ export async function createBrowserPlatform(
   parts: NavigationParts,
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
-  const storage = await createBrowserStorage(options.storage);
+  const storage = await createBrowserStorage({ listsAfterMs: START_MS, ...options.storage });
   const http = createBrowserHttp();
   const ui = createBrowserUi();
   const clipboard = createBrowserClipboard();

@@ -264,6 +264,35 @@ describe('browser storage and IndexedDB', () => {
     expect((await reload())[CHAT]).toEqual([msg(1), msg(2), msg(3)]);
   });
 
+  it('reads one list ahead of the others on demand; the background read then leaves it as changed', async () => {
+    // Read after the long chat in key order, so the background read comes to it last.
+    const LATER = 'AppChatDetail_1_8';
+    const long = Array.from({ length: 1200 }, (_, i) => msg(i));
+    const first = await open();
+    first.set(CHAT, long);
+    first.set(LATER, [msg(1), msg(2), msg(3)]);
+    await first.flush();
+    first.close();
+
+    const storage = await open();
+    const loading = storage.whenLoaded(LATER);
+    expect(loading).toBeInstanceOf(Promise);
+    expect(storage.whenLoaded(LATER)).toBe(loading);
+    await loading;
+    expect(storage.whenLoaded(LATER)).toBeUndefined();
+    expect(storage.whenLoaded(CHAT)).toBeInstanceOf(Promise);
+    expect(storage.get(LATER)).toEqual([msg(1), msg(2), msg(3)]);
+    expect(storage.lists.removeAt(LATER, 1)).toBe(true);
+    expect(storage.lists.append(LATER, msg(4))).toBe(true);
+
+    await storage.ready;
+    expect(storage.get(LATER)).toEqual([msg(1), msg(3), msg(4)]);
+    expect(storage.lists.find(LATER, 2)).toBeUndefined();
+    expect(storage.get(CHAT)).toEqual(long);
+    await storage.flush();
+    expect((await reload())[LATER]).toEqual([msg(1), msg(3), msg(4)]);
+  });
+
   it('coalesces the writes of one tick into one write per key', async () => {
     const storage = await open();
     storage.set('gone', 1);

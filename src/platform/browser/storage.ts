@@ -30,8 +30,9 @@ import {
  *
  * The lists of chat messages are kept item by item (in memory and on disk), so a new message
  * costs one small write and tells other tabs only that item. Opening the storage reads the plain
- * values at once and the lists behind it, so a long history never holds back the first screen;
- * until a list has arrived it can be neither read nor written (`ready` says when all have).
+ * values at once and the lists behind it in short slices, so a long history never holds back the
+ * first screen; until a list has arrived it can be neither read nor written (`whenLoaded` reads one
+ * ahead of the others, `ready` says when all have).
  *
  * Every value and item carries a version (a clock reading and the id of the tab that wrote it).
  * A write names the version it replaces, and the database takes it only when it holds that
@@ -50,6 +51,11 @@ export interface BrowserStorageOptions {
   onUnavailable?: (error: unknown) => void;
   /** Which keys hold long lists kept item by item; defaults to the chat message keys. */
   isListKey?: (key: string) => boolean;
+  /**
+   * How long the lists wait before they load behind the first screen, in ms (0: at once). A list
+   * asked for meanwhile is read at once on its own.
+   */
+  listsAfterMs?: number;
 }
 
 export interface BrowserStorage extends SyncStorage {
@@ -58,6 +64,7 @@ export interface BrowserStorage extends SyncStorage {
   readonly persistent: boolean;
   /** Resolves once every stored list has been read (at once when nothing is persisted). */
   readonly ready: Promise<void>;
+  whenLoaded(key: string): Promise<void> | undefined;
   onRemoteChange(listener: (key: string | null) => void): () => void;
   /** Stops listening to other tabs and to the page, and closes the database. */
   close(): void;
@@ -67,8 +74,8 @@ export interface BrowserStorage extends SyncStorage {
 export const CLEAR_KEY = '*';
 
 const DEFAULT_DB = 'ombrin-bottle';
-/** Items read per request while the lists load: small enough to keep each task short. */
-const LOAD_BATCH = 2000;
+/** Items read per request while the lists load: small enough to keep each task short on a slow phone. */
+const LOAD_BATCH = 500;
 /** Values longer than this are not sent to other tabs; they read them from the database. */
 const MAX_SENT_TEXT = 8192;
 
@@ -143,6 +150,9 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
   const versions = new Map<string, Version>();
   /** Lists the database holds that have not been read yet. */
   const unloaded = new Set<string>();
+  /** Lists read on their own ahead of the others; the background read leaves them alone. */
+  const readEarly = new Set<string>();
+  const reading = new Map<string, Promise<void>>();
   let cleared: Version | undefined;
   let clock = 0;
   /** Bumped by clear(), so lists read before it are not brought back. */
@@ -180,7 +190,7 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
 
   function notLoaded(key: string): boolean {
     if (!unloaded.has(key)) return false;
-    console.warn(`storage: "${key}" is still being read; wait for storage.ready`);
+    console.warn(`storage: "${key}" is still being read; wait for storage.whenLoaded`);
     return true;
   }
 
@@ -570,7 +580,8 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     let after: ItemKey | null = null;
     let current = null as { key: string; list: ListState } | null;
     const finish = (done: { key: string; list: ListState }) => {
-      indexIds(done.list);
+      // Its items may have changed since; what this read holds is older.
+      if (readEarly.has(done.key)) return;
       const mine = values.get(done.key);
       if (!unloaded.has(done.key) && mine !== undefined) {
         // Items without a header that this tab wrote to meanwhile: keep both.
@@ -590,7 +601,10 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
             if (current) finish(current);
             current = { key, list: newList() };
           }
-          current.list.entries.push(entryFrom(place, record));
+          const entry = entryFrom(place, record);
+          current.list.entries.push(entry);
+          if (entry.id !== undefined && !current.list.byId.has(entry.id))
+            current.list.byId.set(entry.id, entry);
           clock = Math.max(clock, record.v, place[1]);
         }
         if (batch.length < LOAD_BATCH) break;
@@ -605,9 +619,27 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
     }
   }
 
-  function indexIds(list: ListState) {
-    for (const entry of list.entries)
-      if (entry.id !== undefined && !list.byId.has(entry.id)) list.byId.set(entry.id, entry);
+  /** Reads one list now, ahead of the background read; undefined when it can be read already. */
+  function whenLoaded(key: string): Promise<void> | undefined {
+    if (!unloaded.has(key) || !persistent || closed) return undefined;
+    let read = reading.get(key);
+    if (!read) {
+      const gen = generation;
+      read = (async () => {
+        try {
+          const { record, items } = await readKey(await connection(), key);
+          for (const [place, item] of items) clock = Math.max(clock, item.v, place[1]);
+          if (gen !== generation || closed || !unloaded.has(key)) return;
+          readEarly.add(key);
+          setFromDisk(key, record, items);
+        } catch (error) {
+          console.error(`storage: "${key}" could not be read (${describe(error)})`);
+          await ready;
+        }
+      })().finally(() => reading.delete(key));
+      reading.set(key, read);
+    }
+    return read;
   }
 
   let resolveReady!: () => void;
@@ -618,8 +650,9 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       for (const message of early.splice(0)) apply(message);
       resolveReady();
     });
-  // Start after the caller has had its turn: the first screen comes before the history.
-  setTimeout(startLoading, 0);
+  // Start after the caller has had its turn: the first screen, and what the page asks for while it
+  // starts, come before the history.
+  setTimeout(startLoading, options.listsAfterMs ?? 0);
 
   // ------------------------------------------------------------ the page going away
 
@@ -815,6 +848,7 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
       return persistent;
     },
     ready,
+    whenLoaded,
     lists,
     get<T = unknown>(key: string): T | undefined {
       if (notLoaded(key)) return undefined;

@@ -110,3 +110,80 @@ describe('the chat stores read and store the same on every storage', () => {
     expect(wholeValueLists(plain).size('AppChatDetail_1_7')).toBe(44);
   });
 });
+
+describe('frames that arrive while the stored chats still load', () => {
+  const chatStore = (storage: SyncStorage) =>
+    new ChatStore(ME, {
+      storage,
+      bus: createEventBus<AppEvents>(),
+      tabBar: createMemoryTabBar(),
+      post: () => Promise.resolve({ code: 200 }),
+      logger: recordingLogger(),
+    });
+  const app = (id: number | string, o: Parameters<typeof mkMessage>[0] = {}) =>
+    mkMessage({ id: id as number, dialogueId: 7, createDate: at(id), ...o });
+
+  /** A database holding 30 messages of one app chat; the storage reopened on it, its lists not read yet. */
+  async function reopened(): Promise<BrowserStorage> {
+    const factory = new IDBFactory();
+    const open = async () => {
+      const storage = await createBrowserStorage({
+        indexedDB: factory,
+        dbName: 'start',
+        BroadcastChannel: null,
+      });
+      opened.push(storage);
+      return storage;
+    };
+    const first = await open();
+    const history = chatStore(first);
+    for (let i = 1; i <= 30; i++) history.addAppChatDetail(app(i, i % 4 ? {} : { from: ME, to: 2 }));
+    await first.flush();
+    first.close();
+    return open();
+  }
+
+  /** Frames of a start: a repeat of a stored message, new ones (one twice), a receipt, a deletion. */
+  function frames(store: ChatStore) {
+    store.addAppChatDetail(app(5));
+    store.addAppChatDetail(app(31));
+    store.addAppChatDetail(app(32, { from: ME, to: 2 }));
+    store.addAppChatDetail(app('31'));
+    store.updateNoReadHistoryAppNotify({ dialogueId: 7 } as never);
+    store.removeAppChatMessage(7, 10);
+    store.addChatDetail(mkMessage({ id: 600, createDate: at(600), myBottleId: 9 }));
+  }
+
+  const reads = (store: ChatStore) => ({
+    page: store.getAppChatDetail(false, 7, 1, 20),
+    whole: store.getAppChatDetail(false, 7, 0, 20),
+    bottle: store.getChatDetail(false, 9, 1, 20),
+    sessions: store.getChatList(),
+  });
+
+  it('loses, doubles and reorders nothing, and a read waits to give the answer of a loaded chat', async () => {
+    const loaded = await reopened();
+    await loaded.ready;
+    const settled = chatStore(loaded);
+    frames(settled);
+    const expected = reads(settled);
+
+    const loading = await reopened();
+    const store = chatStore(loading);
+    frames(store);
+    const wait = store.chatReadable('app', 7);
+    expect(wait).toBeInstanceOf(Promise);
+    await wait;
+    expect(reads(store)).toEqual(expected);
+    expect(store.chatReadable('app', 7)).toBeUndefined();
+
+    const ids = expected.whole.map((m) => Number(m.id));
+    expect(ids).toEqual([...Array.from({ length: 32 }, (_, i) => i + 1)].filter((id) => id !== 10));
+    expect(expected.whole.filter((m) => m.sendUserId === ME).every((m) => m.acceptReadStatus === 1)).toBe(
+      true,
+    );
+    await loading.ready;
+    await loading.flush();
+    expect(reads(store)).toEqual(expected);
+  });
+});

@@ -89,6 +89,41 @@ export class ChatStore {
     return [];
   }
 
+  /** Message-list changes waiting for their list to load, in the order they came. */
+  private held: Promise<void> | null = null;
+
+  /**
+   * Runs `change` of the message list under `key` now when it can be read and nothing waits before
+   * it; else once the list has loaded, after every change held before it, so nothing stored while
+   * the history still loads is lost, doubled or reordered.
+   */
+  private whenLoaded(key: string, change: () => void): void {
+    const storage = this.deps.storage;
+    if (!this.held && !storage.whenLoaded?.(key)) return change();
+    const run = (this.held ?? Promise.resolve())
+      .then(() => storage.whenLoaded?.(key))
+      .then(change)
+      .catch((error: unknown) => this.deps.logger.error(`chat store ${key} could not be changed`, error));
+    this.held = run;
+    void run.then(() => {
+      if (this.held === run) this.held = null;
+    });
+  }
+
+  /**
+   * Undefined when the messages of the chat can be read now; else resolves once its list has
+   * loaded and every change held for it is in. A screen waits for it before its first read.
+   */
+  chatReadable(kind: Kind, chatId: unknown): Promise<void> | undefined {
+    const key = this.messagesKey(kind, chatId);
+    const loading = key ? this.deps.storage.whenLoaded?.(key) : undefined;
+    if (!loading && !this.held) return undefined;
+    return (async () => {
+      await loading;
+      while (this.held) await this.held;
+    })();
+  }
+
   private write(key: string | null, list: unknown[]): void {
     if (key && !this.deps.storage.set(key, list))
       this.deps.logger.error(`chat store ${key} could not be saved`);
@@ -134,7 +169,10 @@ export class ChatStore {
       return;
     }
     const key = this.messagesKey(kind, chatId);
-    if (!key) return;
+    if (key) this.whenLoaded(key, () => this.storeMessage(kind, key, msg, isSend));
+  }
+
+  private storeMessage(kind: Kind, key: string, msg: ChatMessage, isSend: boolean): void {
     // An id may come once as a number and once as its digit text: still one message.
     const stored = isSet(msg.id) ? this.lists.find<StoredChatMessage>(key, msg.id) : undefined;
     if (stored) {
@@ -301,12 +339,14 @@ export class ChatStore {
 
   private markMineRead(key: string | null, chatId: unknown): void {
     if (!isSet(chatId) || !key) return;
-    this.lists.update<StoredChatMessage>(key, (message) =>
-      isRecord(message) &&
-      sameIdLoose(message.sendUserId, this.chatUserId) &&
-      asNumber(message.acceptReadStatus) !== 1
-        ? { ...message, acceptReadStatus: 1 }
-        : undefined,
+    this.whenLoaded(key, () =>
+      this.lists.update<StoredChatMessage>(key, (message) =>
+        isRecord(message) &&
+        sameIdLoose(message.sendUserId, this.chatUserId) &&
+        asNumber(message.acceptReadStatus) !== 1
+          ? { ...message, acceptReadStatus: 1 }
+          : undefined,
+      ),
     );
   }
 
@@ -343,7 +383,10 @@ export class ChatStore {
   }
 
   private removeMessage(key: string | null, messageId: Id): void {
-    if (!key) return;
+    if (key) this.whenLoaded(key, () => this.removeStored(key, messageId));
+  }
+
+  private removeStored(key: string, messageId: Id): void {
     // The first loose match is the first exact one when it is exact; else look through them all.
     const loose = this.lists.find<StoredChatMessage>(key, messageId);
     const index =
@@ -364,7 +407,8 @@ export class ChatStore {
   }
 
   private clearMessages(kind: Kind, chatId: Id): void {
-    this.write(this.messagesKey(kind, chatId), []);
+    const messagesKey = this.messagesKey(kind, chatId);
+    if (messagesKey) this.whenLoaded(messagesKey, () => this.write(messagesKey, []));
     this.updateBadge();
     const key = this.sessionsKey(kind);
     const list = this.read<ChatSession>(key);
@@ -399,7 +443,7 @@ export class ChatStore {
   /** Forgets an app chat's messages and zeroes its session. */
   clearAppChatDetail(dialogueId: Id): void {
     const messagesKey = this.messagesKey('app', dialogueId);
-    if (messagesKey) this.deps.storage.remove(messagesKey);
+    if (messagesKey) this.whenLoaded(messagesKey, () => this.deps.storage.remove(messagesKey));
     const key = this.sessionsKey('app');
     const list = this.read<ChatSession>(key);
     const session = list.find((item) => sameIdExact(item?.id, dialogueId));
