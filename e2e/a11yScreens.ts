@@ -1,6 +1,6 @@
 import type { ScreenCase } from './a11y';
 
-/** The daily sign-in that opens over the seas and the card, and the control that closes it. */
+/** The daily sign-in that opens over the home tab, the seas and the card, and the control that closes it. */
 const SIGN_IN_CLOSE = '[data-test="sign-in-close"]:visible';
 
 /*
@@ -18,7 +18,7 @@ export const ACCOUNT_HOME_CHAT_SCREENS: readonly ScreenCase[] = [
   { route: 'pages/login/logoutUser', touch: true },
   { route: 'pages/basicInfo/basicInfo', touch: true, alone: true },
   { route: 'pages/index/index', touch: true, alone: true },
-  { route: 'pages/home/home', touch: true },
+  { route: 'pages/home/home', touch: true, thenClose: SIGN_IN_CLOSE },
   { route: 'pages/shakeShake/shakeShake', touch: true },
   {
     route: 'pages/shakeHistoryPeople/shakeHistoryPeople',

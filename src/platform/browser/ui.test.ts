@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { createBrowserUi } from './ui';
@@ -73,6 +73,11 @@ describe('browser ui modal', () => {
 });
 
 describe('browser ui action sheet', () => {
+  // A sheet is taken away a moment after its answer; let that happen while this file's window lives.
+  afterEach(async () => {
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull(), { timeout: 2000 });
+  });
+
   it('resolves with the chosen index', async () => {
     const answer = createBrowserUi().showActionSheet({ itemList: ['拍照', '从相册选择'] });
     await settle();
