@@ -1,6 +1,6 @@
 import { bottleCopy, COPY_ANSWERED, COPY_THROWN_BACK, type BottleCopy } from './bottles';
 import type { ServerContext } from './context';
-import { refuseFrame, type FrameOrigin } from './frames';
+import { refuseFrame, type FrameOrigin } from './frameRefusal';
 import { ApiError } from './http';
 import {
   chatFrameText,
@@ -14,8 +14,10 @@ import {
 } from './messages';
 import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
 import { charLength, isMediaAddress } from './validate';
-import { MSG_BLOCKED } from './areas/chats';
 import { FrameType } from '../src/contract';
+
+/** Refusal of a send to someone who put the sender on their blacklist. */
+export const MSG_BLOCKED = '对方已将你加入黑名单，消息无法送达';
 
 /** What a chat frame asks to send, after its fields were read. */
 export interface OutgoingMessage {

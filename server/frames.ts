@@ -1,5 +1,6 @@
 import type { Messaging } from './chat';
-import { ApiError, MSG_INTERNAL } from './http';
+import { refuseFrame, type FrameOrigin } from './frameRefusal';
+import { ApiError } from './http';
 import { requireWellFormed, toInt } from './validate';
 import { FrameType, MsgType } from '../src/contract';
 
@@ -28,20 +29,6 @@ const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** The id a client made for a send; one of another form is ignored like a field this server lacks. */
 function clientIdOf(v: unknown): string | undefined {
   return typeof v === 'string' && CLIENT_ID.test(v) ? v : undefined;
-}
-
-/** Where a refused frame's answer goes: its connection, and the chat the frame named. */
-export interface FrameOrigin {
-  reply(frame: object): void;
-  chat: { dialogueId?: number; myBottleId?: number };
-}
-
-/** Answers a refused frame: an ApiError with its code and text, anything else as an internal error. */
-export function refuseFrame(origin: FrameOrigin, err: unknown, log: (line: string) => void): void {
-  if (err instanceof ApiError)
-    return origin.reply({ type: FrameType.refused, code: err.code, message: err.message, ...origin.chat });
-  log(`socket frame failed: ${err instanceof Error ? err.message : String(err)}`);
-  origin.reply({ type: FrameType.refused, code: 500, message: MSG_INTERNAL, ...origin.chat });
 }
 
 /** The chat key a frame names, by its kind: bottle messages and first answers by `myBottleId`. */

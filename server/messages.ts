@@ -1,7 +1,7 @@
 import { publicAddr, type ServerContext } from './context';
+import type { ChatKind } from './pending';
 
-/** Which of the two chat families a message belongs to. */
-export type ChatKind = 'app' | 'bottle';
+export type { ChatKind } from './pending';
 
 /** The dialogue of system notices. */
 export const SYSTEM_DIALOGUE = -1;

@@ -1,5 +1,7 @@
 import type { Db } from './db';
-import type { ChatKind } from './messages';
+
+/** Which of the two chat families a message belongs to. */
+export type ChatKind = 'app' | 'bottle';
 
 /** Bits of a message row's `implicit_copies`: which parties' copies their cursor keeps. */
 export const SENDER_COPY = 1;

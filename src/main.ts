@@ -5,6 +5,8 @@ import { createBrowserPlatform } from './platform/browser';
 import { createBrowserNavigation } from './platform/host';
 import { store, useUserStore } from './store';
 import { getApp } from './app';
+import { StorageKeys } from './app/keys';
+import { entryPage, loadScreen, pages, tabBar } from './pages';
 import { followSessionShows } from './app/sessionShows';
 import { loadEngine } from './store/modules/engine';
 
@@ -13,8 +15,14 @@ import { loadEngine } from './store/modules/engine';
  * store, the view host, then the app object's launch hook and its first show.
  */
 async function main(): Promise<void> {
-  const navigation = createBrowserNavigation();
-  setPlatform(await createBrowserPlatform(navigation));
+  const navigation = createBrowserNavigation({ pages, tabBar, entryPage, loadScreen });
+  setPlatform(
+    await createBrowserPlatform(navigation, {
+      cloud: { headerKey: StorageKeys.header },
+      // The encoder (and its fallback in this thread) loads with the first recording, not the first screen.
+      mp3Encoder: () => import('./util/voice/encodeInWorker').then((module) => module.encodeInWorker),
+    }),
+  );
 
   const app = getApp();
   // A signed-in start resumes its session at once: its messaging engine comes beside the home tab.

@@ -3,8 +3,8 @@
  * global window style and the tab bar. The navigator opens only routes listed here.
  */
 import type { Component } from 'vue';
-import type { NavPage } from './platform/navigation';
 import type { PageRoute, TabRoute } from './contract';
+import type { PageDef, TabItem } from './platform/host/pageTable';
 import recommend from './static/image/recommend.svg';
 import recommendS from './static/image/recommendS.svg';
 import state from './static/image/state.svg';
@@ -14,27 +14,7 @@ import messageS from './static/image/messageS.svg';
 import mine from './static/image/mine.svg';
 import mineS from './static/image/mineS.svg';
 
-export interface PageDef extends NavPage {
-  /** Without a leading slash: "pages/home/home". */
-  readonly route: string;
-  /** Configuration only: every screen draws its own navigation bar and title. */
-  readonly title: string;
-  readonly tab?: boolean;
-  /** Rendered by the platform's native view layer on a phone; a browser renders it like any page. */
-  readonly nativeRendered?: boolean;
-  /** Page background; the global one when absent. */
-  readonly background?: string;
-  /** The system pull-down refresh. Entries that set the flag set it off; no page turns it on. */
-  readonly pullDownRefresh?: false;
-  /** The page below stays visible through this page's transparent background. */
-  readonly transparent?: boolean;
-  /** The page does not scroll and shows no scroll indicator. */
-  readonly scroll?: false;
-  /** How the page comes in when it opens; a short slide from the right when absent. */
-  readonly enter?: { readonly animation: 'fade-in'; readonly duration: number };
-  /** A swipe from the left edge does not close this page. */
-  readonly swipeBack?: false;
-}
+export type { PageDef, TabItem } from './platform/host/pageTable';
 
 export const globalStyle = Object.freeze({
   navigationBarTextStyle: 'black',
@@ -133,13 +113,6 @@ export const pages: readonly PageDef[] = Object.freeze(
     ] satisfies (PageDef & { route: PageRoute | 'App' })[]
   ).map((page) => Object.freeze(page as PageDef)),
 );
-
-export interface TabItem {
-  readonly text: string;
-  readonly pagePath: string;
-  readonly iconPath: string;
-  readonly selectedIconPath: string;
-}
 
 export const tabBar = Object.freeze({
   color: '#666666',

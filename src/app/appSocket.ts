@@ -4,7 +4,7 @@ import { config } from '../config';
 import { headerRecordToHeaders } from './post';
 import { StorageKeys } from './keys';
 import type { GlobalData } from './globalData';
-import type { ReplyOutcome } from '../util/call';
+import type { ReplyOutcome } from '../util/serverReply';
 import { sendConfirmed, type FrameVerdict } from '../util/sendConfirm';
 import { unreadCount } from '../util/chat/values';
 import { FrameType, MESSAGE_FRAME_TYPES, MsgType } from '../contract';

@@ -1,16 +1,14 @@
 import { toast } from './toast';
 import { getApp } from '@/app';
 import { directPost } from '@/app/direct';
-import { okReply } from '@/util/serverReply';
+import { okReply, type ReplyOutcome } from '@/util/serverReply';
 
 /**
  * Server calls read as outcomes: `ok` with the reply's `datas`, `refused` with the server's
  * message, or `failed` when the network failed. Screens change their state only on `ok`.
  */
 
-/** How a server call ended, read from its reply. */
-export type ReplyOutcome<T = unknown> =
-  { kind: 'ok'; datas: T } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
+export type { ReplyOutcome } from '@/util/serverReply';
 
 /** Shown when a refusal carries no text of its own (an HTML error page, an empty body). */
 export const FALLBACK_REFUSAL = '请求失败，请稍后重试';

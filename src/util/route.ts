@@ -2,6 +2,9 @@ import { platform } from '@/platform';
 import type { Navigator } from '@/platform/types';
 import type { PageRouteId, RouteId, TabRouteId } from '@/contract';
 
+/** The home tab, where a signed-in start lands. */
+export const HOME_TAB: TabRouteId = '/pages/home/home';
+
 /** Query values of a route; empty values (undefined, null) are left out. */
 export type RouteQuery = Record<string, string | number | boolean | null | undefined>;
 

@@ -1,4 +1,4 @@
-import type { ReplyOutcome } from './call';
+import type { ReplyOutcome } from './serverReply';
 
 /** How long a sent frame waits for the server's echo or refusal; silence then means not sent. */
 export const FRAME_CONFIRM_MS = 10000;

@@ -1,5 +1,9 @@
 import type { ServerReply } from './types';
 
+/** How a server call ended, read from its reply. */
+export type ReplyOutcome<T = unknown> =
+  { kind: 'ok'; datas: T } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
+
 /**
  * The reply when it is a success envelope, else undefined. Success is code 200, as a number or
  * as its digit text; this is the one place that decides it.

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../context';
 import { ApiError } from '../../http';
 
-export const MSG_BLOCKED = '对方已将你加入黑名单，消息无法送达';
+export { MSG_BLOCKED } from '../../chat';
 
 /** True while `userId` has `targetUserId` on their blacklist. */
 export function isBlocked(ctx: ServerContext, userId: number, targetUserId: number): boolean {

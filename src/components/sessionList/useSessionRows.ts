@@ -3,7 +3,7 @@ import { useUserStore } from '@/store/modules/user';
 import { appCall } from '@/util/call';
 import { useGuard } from '@/util/guard';
 import { openPage } from '@/util/route';
-import { useChatUtils } from '@/util/sessionUtils';
+import { useChatUtils } from '@/store/sessionUtils';
 import { StorageKeys } from '@/util/storageKeys';
 import { toast } from '@/util/toast';
 import type { ChatSession, Id } from '@/util/types';

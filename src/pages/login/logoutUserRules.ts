@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { config } from '@/config';
 import type { SyncStorage } from '@/platform/types';
 import type { CountdownTimers } from '@/util/countdown';
-import { maskPhone } from '@/util/account/maskPhone';
+import { maskPhone } from '@/base/maskPhone';
 import { MSG_ENTER_CODE, MSG_ENTER_PHONE, type AccountSession } from '@/util/account/session';
 import { useSmsCodeForm, type SmsIo } from '@/util/account/smsCode';
 import { guarded } from '@/util/guard';

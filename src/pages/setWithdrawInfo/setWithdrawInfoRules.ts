@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { useCountdown, type CountdownTimers } from '@/util/countdown';
 import { sendCode } from '@/util/account/smsCode';
-import { maskPhone } from '@/util/account/maskPhone';
+import { maskPhone } from '@/base/maskPhone';
 import { useGuard } from '@/util/guard';
 import { createCashAccount, type CashFormIo } from '../withdraw/cashAccount';
 import { CashPaths } from '@/contract';

@@ -1,6 +1,5 @@
 import type { CloudSpace, HttpClient, SyncStorage } from '../types';
 import { config } from '../../config';
-import { StorageKeys } from '../../app/keys';
 import { postForm } from './http';
 import { isRecord } from '../../base/records';
 
@@ -10,10 +9,16 @@ type TempFile = { fileID: string; tempFileURL: string };
  * The signed-in user's token for the cloud file storage, from the stored header record. Only
  * the file calls send it; a cloud function gets no headers of the app.
  */
-function fileAuthHeaders(storage: SyncStorage): Record<string, string> {
-  const record = storage.get<Record<string, unknown>>(StorageKeys.header);
+function fileAuthHeaders(storage: SyncStorage, headerKey: string): Record<string, string> {
+  const record = storage.get<Record<string, unknown>>(headerKey);
   const token = record && typeof record === 'object' ? record.token : undefined;
   return typeof token === 'string' && token ? { token } : {};
+}
+
+/** What the cloud needs to know of the app; the entry passes it at start. */
+export interface CloudOptions {
+  /** Storage key of the session's header record. */
+  headerKey: string;
 }
 
 /** The app's cloud space, over HTTP to `config.cloudUrl`. Every failure rejects. */
@@ -21,6 +26,7 @@ export function createBrowserCloud(
   http: HttpClient,
   storage: SyncStorage,
   fetchFn: typeof fetch = (...args) => fetch(...args),
+  options: CloudOptions = { headerKey: 'header' },
 ): CloudSpace {
   return {
     async callFunction<T = unknown>(name: string, data: Record<string, unknown>): Promise<T> {
@@ -42,7 +48,7 @@ export function createBrowserCloud(
         filePath,
         timeout: config.uploadTimeout,
         credentials: 'include',
-        headers: fileAuthHeaders(storage),
+        headers: fileAuthHeaders(storage, options.headerKey),
       });
       let body: unknown;
       try {
@@ -60,7 +66,7 @@ export function createBrowserCloud(
       const response = await http.post({
         url: config.cloudUrl + 'getTempFileURL',
         data: { fileList: fileIds },
-        headers: fileAuthHeaders(storage),
+        headers: fileAuthHeaders(storage, options.headerKey),
       });
       const body = response.data;
       const inner = isRecord(body) && isRecord(body.result) ? body.result : body;

@@ -7,14 +7,14 @@ import { createBrowserUi } from './ui';
 import { createBrowserSystem } from './system';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserGeometry } from './geometry';
-import { createBrowserMedia } from './media';
+import { createBrowserMedia, type Mp3EncoderLoader } from './media';
 import { createBrowserSensors } from './sensors';
 import { createBrowserLocation } from './location';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserPush } from './push';
 import { createBrowserShare } from './share';
-import { createBrowserCloud } from './cloud';
+import { createBrowserCloud, type CloudOptions } from './cloud';
 import { createBrowserOneTap } from './oneTap';
 import { createBrowserUpgrade } from './upgrade';
 import { createBrowserCaches } from './caches';
@@ -25,6 +25,14 @@ export interface NavigationParts {
   tabBar: TabBar;
   splash: Splash;
   app: AppLifecycle;
+}
+
+/** What the entry hands the runtime layer of the app it runs. */
+export interface BrowserPlatformOptions {
+  storage?: BrowserStorageOptions;
+  cloud?: CloudOptions;
+  /** Loads the MP3 encoder of recordings; without it an MP3 recording fails. */
+  mp3Encoder?: Mp3EncoderLoader;
 }
 
 /**
@@ -39,7 +47,7 @@ const START_MS = 1500;
  */
 export async function createBrowserPlatform(
   parts: NavigationParts,
-  options: { storage?: BrowserStorageOptions } = {},
+  options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
   const storage = await createBrowserStorage({ listsAfterMs: START_MS, ...options.storage });
   const http = createBrowserHttp();
@@ -56,12 +64,12 @@ export async function createBrowserPlatform(
     system: createBrowserSystem(),
     keyboard: createBrowserKeyboard(),
     geometry: createBrowserGeometry(),
-    media: createBrowserMedia(ui),
+    media: createBrowserMedia(ui, options.mp3Encoder),
     sensors: createBrowserSensors(),
     location: createBrowserLocation(),
     clipboard,
     permissions: createBrowserPermissions(),
-    cloud: createBrowserCloud(http, storage),
+    cloud: createBrowserCloud(http, storage, undefined, options.cloud),
     oneTap: createBrowserOneTap(http),
     push: createBrowserPush(storage),
     share: createBrowserShare(clipboard, ui),

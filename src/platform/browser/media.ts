@@ -92,12 +92,22 @@ async function decodeRecording(blob: Blob): Promise<{ channels: Float32Array[]; 
   }
 }
 
-/** An MP3 file of the recording: decoded here, encoded in a worker. */
-async function toMp3(blob: Blob): Promise<Blob> {
+/** Encodes PCM channels to MP3 bytes. */
+export type Mp3Encode = (channels: Float32Array[], sampleRate: number) => Promise<Uint8Array>;
+
+/**
+ * Loads the MP3 encoder; the entry hands it in and loads it with the first recording, not the
+ * first screen.
+ */
+export type Mp3EncoderLoader = () => Promise<Mp3Encode>;
+
+const noEncoder: Mp3EncoderLoader = () => Promise.reject(new Error('mp3 encoding is not available'));
+
+/** An MP3 file of the recording: decoded here, encoded by the encoder handed in. */
+async function toMp3(blob: Blob, loadEncoder: Mp3EncoderLoader): Promise<Blob> {
   const { channels, sampleRate } = await decodeRecording(blob);
-  // The encoder (and its fallback in this thread) loads with the first recording, not the first screen.
-  const { encodeInWorker } = await import('../../util/voice/encodeInWorker');
-  const mp3 = await encodeInWorker(channels, sampleRate);
+  const encode = await loadEncoder();
+  const mp3 = await encode(channels, sampleRate);
   return new Blob([mp3 as BlobPart], { type: 'audio/mpeg' });
 }
 
@@ -106,7 +116,7 @@ async function toMp3(blob: Blob): Promise<Blob> {
  * and Firefox, AAC in MP4 in Safari). Browsers record no MP3: a requested 'mp3' is decoded to PCM
  * at the stop and encoded to MP3 in a worker before the stop is reported.
  */
-function createRecorder(): Recorder {
+function createRecorder(loadEncoder: Mp3EncoderLoader): Recorder {
   const starts: Array<() => void> = [];
   const stops: Array<(result: RecorderResult) => void> = [];
   const errors: Array<(error: unknown) => void> = [];
@@ -160,7 +170,7 @@ function createRecorder(): Recorder {
             release();
             const recorded = new Blob(chunks, { type: active.mimeType || mime });
             const wantsMp3 = options.format === 'mp3' && extension !== 'mp3';
-            const finished = wantsMp3 ? toMp3(recorded) : Promise.resolve(recorded);
+            const finished = wantsMp3 ? toMp3(recorded, loadEncoder) : Promise.resolve(recorded);
             finished.then(
               (blob) => {
                 const name = `voice-${Date.now()}.${wantsMp3 ? 'mp3' : extension}`;
@@ -225,6 +235,11 @@ function createAudioPlayer(): AudioPlayer {
 }
 
 /** Picture picker and preview, recorder and audio player; the preview's long-press menu uses `ui`. */
-export function createBrowserMedia(ui: Ui): Media {
-  return { chooseImage, previewImage: previewer(ui), createRecorder, createAudioPlayer };
+export function createBrowserMedia(ui: Ui, loadMp3Encoder: Mp3EncoderLoader = noEncoder): Media {
+  return {
+    chooseImage,
+    previewImage: previewer(ui),
+    createRecorder: () => createRecorder(loadMp3Encoder),
+    createAudioPlayer,
+  };
 }

@@ -1,7 +1,7 @@
 import { createApp, h, reactive } from 'vue';
 import type { HttpClient, OneTapCredentials, OneTapLogin, OneTapStyle } from '../types';
 import { config } from '../../config';
-import { maskPhone } from '../../util/account/maskPhone';
+import { maskPhone } from '../../base/maskPhone';
 /** The one-tap page's screen, fetched when a login first opens it. */
 const oneTapPage = () => import('./OneTapPage.vue').then((module) => module.default);
 import {

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { PageEntry } from '../types';
 import type { NavigatorCore } from '../navigation';
 import type { TabBarControl } from '../tabBar';
-import type { PageDef, TabItem } from '../../pages';
+import type { PageDef, TabItem } from './pageTable';
 import type { HostPage } from './vueMounter';
 
 export type EnterAnimation = {

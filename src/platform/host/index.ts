@@ -4,14 +4,7 @@ import { createNavigator, type NavigatorCore } from '../navigation';
 import { platform } from '../index';
 import { createTabBar, type TabBarControl } from '../tabBar';
 import { createSplash } from '../splash';
-import {
-  entryPage as defaultEntryPage,
-  loadScreen as defaultLoadScreen,
-  pages as defaultPages,
-  tabBar as defaultTabBar,
-  type PageDef,
-  type TabItem,
-} from '../../pages';
+import type { PageDef, TabItem } from './pageTable';
 import { hostKey, type EnterAnimation, type Host, type HostView } from './context';
 import { createVueMounter } from './vueMounter';
 import { createHistorySync } from './historySync';
@@ -21,6 +14,7 @@ import { watchRpx } from './rpx';
 
 export { hostKey, useHost } from './context';
 export type { Host } from './context';
+export type { PageDef, TabItem } from './pageTable';
 
 export interface TabBarConfig {
   readonly color: string;
@@ -30,12 +24,12 @@ export interface TabBarConfig {
 }
 
 export interface BrowserNavigationOptions {
-  /** The page table; the app's own unless given (tests pass a small one). */
-  pages?: readonly PageDef[];
-  tabBar?: TabBarConfig;
+  /** The app's page table, handed in by the entry (tests pass a small one). */
+  pages: readonly PageDef[];
+  tabBar: TabBarConfig;
   /** Loads the screen of a route. */
-  loadScreen?: (route: string) => Promise<Component>;
-  /** The page opened first. */
+  loadScreen: (route: string) => Promise<Component>;
+  /** The page opened first; the table's first page unless given. */
   entryPage?: string;
   window?: Window;
   /** Tie the browser's back button to the stack (default true). */
@@ -133,7 +127,7 @@ export interface BrowserNavigation {
  * splash screen and the app lifecycle. The entry wires it up:
  *
  * ```ts
- * const browserNav = createBrowserNavigation();
+ * const browserNav = createBrowserNavigation({ pages, tabBar, entryPage, loadScreen });
  * setPlatform({ ...others, nav: browserNav.nav, tabBar: browserNav.tabBar, splash: browserNav.splash, app: browserNav.app });
  * browserNav.app.onShow(onAppShow);
  * browserNav.app.onHide(onAppHide);
@@ -141,15 +135,15 @@ export interface BrowserNavigation {
  * void browserNav.start({ launch: onAppLaunch });
  * ```
  */
-export function createBrowserNavigation(options: BrowserNavigationOptions = {}): BrowserNavigation {
+export function createBrowserNavigation(options: BrowserNavigationOptions): BrowserNavigation {
   const win = options.window ?? window;
-  const table = options.pages ?? defaultPages;
-  const tabConfig = options.tabBar ?? defaultTabBar;
-  const entryPage = options.entryPage ?? defaultEntryPage;
+  const table = options.pages;
+  const tabConfig = options.tabBar;
+  const entryPage = options.entryPage ?? table[0]?.route ?? '';
   const byRoute = new Map(table.map((page) => [page.route, page]));
   const pageDef = (route: string) => byRoute.get(route);
 
-  const load = options.loadScreen ?? defaultLoadScreen;
+  const load = options.loadScreen;
   const mounter = createVueMounter((route) =>
     load(route).catch((error: unknown) => {
       console.error('a screen could not be fetched', route, error);

@@ -10,6 +10,7 @@ import { typedBus, type AppEventName, type AppEvents } from '../../util/events';
 import { StorageKeys } from '../../util/storageKeys';
 import { okReply } from '../../util/serverReply';
 import { setToken } from '../../util/token';
+import { HOME_TAB } from '../../util/route';
 import { createUnusedActions } from './unusedActions';
 import { asNumber } from '../../util/chat/values';
 import { followOtherTabs, holdSession, releaseSession } from '../../util/account/tabSession';
@@ -24,13 +25,12 @@ import type {
   LoginResult,
   WxUser,
 } from '../../util/types';
-import { AppPaths, ProfilePaths, type RouteId, type TabRouteId } from '../../contract';
+import { AppPaths, ProfilePaths, type RouteId } from '../../contract';
 import { isRecord } from '../../base/records';
 import { errorText } from '../../base/errors';
 
 export const LOGIN_PAGE: RouteId = '/pages/codeLogin/codeLogin';
 export const PROFILE_SETUP_PAGE: RouteId = '/pages/basicInfo/basicInfo';
-export const HOME_TAB: TabRouteId = '/pages/home/home';
 const MESSAGES_TAB = 2;
 
 const initialBottleMsgNum = (): BottleMsgNum => ({

@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import type { Navigator } from '@/platform/types';
 import type { LoginResult } from '@/util/types';
 import { directCall, toast, type ReplyOutcome } from '@/util/call';
-import { HOME_TAB } from '@/store/modules/user';
+import { HOME_TAB } from '@/util/route';
 
 /** The toast of every control that needs the agreement ticked first. */
 export const MSG_TICK_AGREEMENT = '请勾选用户协议和隐私申明';

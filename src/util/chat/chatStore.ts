@@ -24,14 +24,11 @@ import {
 import { asNumber, count, isSet, sameIdExact, sameIdLoose } from './values';
 import { ChatPaths } from '../../contract';
 import { isRecord } from '../../base/records';
+import type { Logger } from './logger';
 
 export type PostFn = (path: string, data?: unknown) => Promise<unknown>;
 
-export interface Logger {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { Logger } from './logger';
 
 /** What the chat stores need from outside. */
 export interface ChatStoreDeps {

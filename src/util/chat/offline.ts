@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../types';
 import { replyList } from '../serverReply';
-import type { Logger } from './chatStore';
+import type { Logger } from './logger';
 import { checkMessage } from './inbound';
 import { ChatPaths } from '../../contract';
 import { errorText } from '../../base/errors';

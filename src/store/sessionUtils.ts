@@ -1,5 +1,5 @@
 import { useUserStore } from '@/store/modules/user';
-import { ChatUtils } from './chatUtils';
+import { ChatUtils } from '@/util/chatUtils';
 
 /**
  * The session's chat utilities (time labels, picture addresses), or plain ones while the

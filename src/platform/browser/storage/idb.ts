@@ -1,14 +1,12 @@
 /**
- * Promise wrappers over the storage's IndexedDB database.
+ * Promise wrappers over the storage's IndexedDB database (opening it is in ./migration).
  *
  * Layout (version 2): `kv` holds each plain value as `{text, v, o}` and, for a list key, a header
  * `{list: 1, v, o}` saying the list exists; `items` holds every list item on its own under
  * `[listKey, s, q]` (its place in the list: a clock reading and the tab that added it) as
  * `{t, v, o, i}` (its JSON text, the version that last wrote it, its id as text). Version 1 kept
- * every value, however long, as one `{text, v, o}` record in `kv`; opening such a database moves
- * the lists into `items` once.
+ * every value, however long, as one `{text, v, o}` record in `kv`.
  */
-import { itemIdOf, itemText } from '../lists';
 
 export const KV = 'kv';
 export const ITEMS = 'items';
@@ -32,63 +30,6 @@ export interface ItemRecord extends Version {
 }
 
 export type ItemKey = [string, number, string];
-
-export function openDatabase(
-  factory: IDBFactory,
-  name: string,
-  isListKey: (key: string) => boolean,
-): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(name, DB_VERSION);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = (event) => {
-      const db = request.result;
-      const tx = request.transaction!;
-      if (!db.objectStoreNames.contains(KV)) db.createObjectStore(KV);
-      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
-      if (event.oldVersion === 1) migrateLists(tx, isListKey);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => console.warn('storage: waiting for another tab to release the database');
-  });
-}
-
-/** One way: each stored list becomes a header and one record per item, in the same order. */
-function migrateLists(tx: IDBTransaction, isListKey: (key: string) => boolean): void {
-  const kv = tx.objectStore(KV);
-  const items = tx.objectStore(ITEMS);
-  const cursorRequest = kv.openCursor();
-  cursorRequest.onsuccess = () => {
-    const cursor = cursorRequest.result;
-    if (!cursor) return;
-    const key = String(cursor.key);
-    const record = cursor.value as KvRecord;
-    if (isListKey(key) && typeof record?.text === 'string') {
-      let list: unknown;
-      try {
-        list = JSON.parse(record.text);
-      } catch {
-        list = undefined;
-      }
-      if (Array.isArray(list)) {
-        list.forEach((item, index) => {
-          const value: ItemRecord = { t: itemText(item) ?? 'null', v: record.v, o: record.o };
-          const id = itemIdOf(item);
-          if (id !== undefined) value.i = id;
-          items.put(value, [key, index, '']);
-        });
-        cursor.update({ list: 1, v: record.v, o: record.o } satisfies KvRecord);
-      }
-    }
-    cursor.continue();
-  };
-}
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

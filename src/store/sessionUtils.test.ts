@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/memory';
 import { useUserStore } from '@/store/modules/user';
-import { ChatUtils } from './chatUtils';
+import { ChatUtils } from '@/util/chatUtils';
 import { useChatUtils, useShownImage } from './sessionUtils';
 
 describe('the address a picture is drawn from', () => {
