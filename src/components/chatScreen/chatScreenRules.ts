@@ -73,8 +73,8 @@ export function scrollTarget(current: string, count: number): { id: string; agai
   return { id: last, again: false };
 }
 
-/** Rows drawn at once when a chat opens or an older page goes in; about a screenful. */
-export const FIRST_ROWS = 14;
+/** Rows drawn first when a chat opens; about a screenful. */
+export const FIRST_ROWS = 12;
 /** Rows drawn per idle step after that. */
 export const BATCH_ROWS = 4;
 

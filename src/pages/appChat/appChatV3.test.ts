@@ -381,7 +381,11 @@ describe('app-chat screen', () => {
           await flushPromises();
         }
       };
-      expect(ids()).toEqual(Array.from({ length: 14 }, (_v, i) => i + 32));
+      // The screen first, then the newest rows in a task of their own.
+      expect(ids()).toEqual([]);
+      vi.advanceTimersByTime(0);
+      await flushPromises();
+      expect(ids()).toEqual(Array.from({ length: 12 }, (_v, i) => i + 34));
       await drain();
       expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 26));
       expect(page.wrapper.findAll('[data-test="chat-time"]')).toHaveLength(1);
