@@ -271,8 +271,15 @@ export function useChatScreen(family: ChatFamily) {
     );
     scope.add(bus.on('onSendRefused', onRefused));
     chatDetailBoxMaxWidth.value = (info?.windowWidth ?? 375) - 110;
-    const c = client();
-    if (c && key.value) family.markReadOnLoad(c, key.value);
+    // The read mark (a store write, the badge and a request) waits until the screen has drawn.
+    const markRead = () => {
+      const c = client();
+      if (c && key.value) family.markReadOnLoad(c, key.value);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(markRead, { timeout: 300 });
+      scope.add(() => cancelIdleCallback(handle));
+    } else markRead();
   });
 
   onShow(() => {
