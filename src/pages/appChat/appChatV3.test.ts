@@ -401,4 +401,29 @@ describe('app-chat screen', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('marks the chat read once the screen has drawn, or as it closes before that', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const readMarks = () => bed.posts.filter(([path]) => path === '/bottleApp/updateNoReadHistoryApp');
+      const drawn = await open();
+      expect(readMarks()).toEqual([]);
+      idle.forEach((run) => run());
+      expect(readMarks()).toHaveLength(1);
+      drawn.wrapper.unmount();
+      expect(readMarks()).toHaveLength(1);
+
+      idle.length = 0;
+      const closed = await open();
+      expect(readMarks()).toEqual([]);
+      closed.wrapper.unmount();
+      expect(readMarks()).toEqual([['/bottleApp/updateNoReadHistoryApp', { dialogueId: '12' }]]);
+      idle.forEach((run) => run());
+      expect(readMarks()).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
