@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkMessage } from '@/testing/fixtures';
 import {
   appendIncoming,
+  hiddenAfter,
   isOfChat,
   keyboardStep,
   liftOffsets,
@@ -73,5 +74,19 @@ describe('history and arrivals', () => {
     expect(isOfChat(mkMessage({ dialogueId: 12 }), 'dialogueId', '12')).toBe(true);
     expect(isOfChat(mkMessage({ dialogueId: 13 }), 'dialogueId', '12')).toBe(false);
     expect(isOfChat(mkMessage({ myBottleId: '7' }), 'myBottleId', '7')).toBe(true);
+  });
+});
+
+describe('rows left undrawn for later', () => {
+  const [a, b, c, d, e] = Array.from({ length: 5 }, () => mkMessage());
+  it.each([
+    ['an opening keeps the newest two', [], [a, b, c, d, e], 0, 3],
+    ['an opening shorter than the first batch draws all', [], [a, b], 0, 0],
+    ['an older page adds its rows to the undrawn', [c, d, e], [a, b, c, d, e], 1, 3],
+    ['an arrival keeps the count', [a, b, c], [a, b, c, d], 1, 1],
+    ['a removal keeps the newest row drawn', [a, b, c], [a, c], 2, 1],
+    ['a list read again keeps the count', [a, b, c], [mkMessage(), mkMessage(), mkMessage()], 1, 1],
+  ])('%s', (_name, before, next, hidden, expected) => {
+    expect(hiddenAfter(before, next, hidden, 2)).toBe(expected);
   });
 });

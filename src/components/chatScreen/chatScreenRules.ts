@@ -73,6 +73,28 @@ export function scrollTarget(current: string, count: number): { id: string; agai
   return { id: last, again: false };
 }
 
+/** Rows drawn first when a chat opens; about a screenful. */
+export const FIRST_ROWS = 12;
+/** Rows drawn per idle step after that. */
+export const BATCH_ROWS = 4;
+
+/**
+ * How many of the oldest rows stay undrawn after the list changed from `before` to `next`, when
+ * `hidden` were undrawn before: an opening leaves all but the newest `first`; an older page in
+ * front adds its rows to the undrawn ones; any other change keeps the count, within the list.
+ */
+export function hiddenAfter(
+  before: readonly unknown[],
+  next: readonly unknown[],
+  hidden: number,
+  first: number,
+): number {
+  if (!before.length) return Math.max(0, next.length - first);
+  const added = next.length - before.length;
+  if (added > 0 && next[added] === before[0]) return hidden + added;
+  return Math.min(hidden, Math.max(0, next.length - 1));
+}
+
 const idOf = (m: ChatMessage) => m.id;
 
 function holds(list: readonly ChatMessage[], id: Id): boolean {

@@ -275,8 +275,22 @@ export function useChatScreen(family: ChatFamily) {
     );
     scope.add(bus.on('onSendRefused', onRefused));
     chatDetailBoxMaxWidth.value = (info?.windowWidth ?? 375) - 110;
-    const c = client();
-    if (c && key.value) family.markReadOnLoad(c, key.value);
+    // The read mark (a store write, the badge and a request) waits until the screen has drawn;
+    // a screen closed before that still marks its chat read.
+    let unmarked = true;
+    const markRead = () => {
+      if (!unmarked) return;
+      unmarked = false;
+      const c = client();
+      if (c && key.value) family.markReadOnLoad(c, key.value);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(markRead, { timeout: 300 });
+      scope.add(() => {
+        cancelIdleCallback(handle);
+        markRead();
+      });
+    } else markRead();
   });
 
   onShow(() => {

@@ -63,4 +63,21 @@ describe('message row', () => {
     const box = row(mkMessage({ type: 3, audioLen: 20 })).get('.chat-row__voice-box');
     expect(box.attributes('style')).toContain('calc(var(--rpx) * 360)');
   });
+
+  it('labels the time from the neighbour above, as from the list', () => {
+    const first = mkMessage({ createDate: 1_700_000_000_000 });
+    const soon = mkMessage({ createDate: 1_700_000_030_000 });
+    const late = mkMessage({ createDate: 1_700_000_090_000 });
+    const label = (props: Record<string, unknown>) =>
+      mount(UniChatDetail, { props, global: { plugins: [pinia] } })
+        .find('[data-test="chat-time"]')
+        .exists();
+    expect([
+      label({ item: first, previous: null }),
+      label({ item: soon, previous: first }),
+      label({ item: late, previous: soon }),
+      label({ item: soon, list: [first, soon], index: 1 }),
+      label({ item: late, list: [first, soon, late], index: 2 }),
+    ]).toEqual([true, false, true, false, true]);
+  });
 });

@@ -365,4 +365,64 @@ describe('app-chat screen', () => {
     expect(await readsFor(1)).toBe(1);
     expect(await readsFor(20)).toBe(1);
   });
+
+  it('draws the newest rows first and the older ones when idle, in order, and the same after an older page', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      vi.useFakeTimers();
+      const page = await open(Array.from({ length: 45 }, (_v, i) => fromThem(i + 1, `m${i + 1}`)));
+      const ids = () => page.wrapper.findAll('[data-test="chat-text"]').map((w) => Number(w.text().slice(1)));
+      const drain = async () => {
+        while (idle.length) {
+          idle.shift()!();
+          await flushPromises();
+        }
+      };
+      // The screen first, then the newest rows in a task of their own.
+      expect(ids()).toEqual([]);
+      vi.advanceTimersByTime(0);
+      await flushPromises();
+      expect(ids()).toEqual(Array.from({ length: 12 }, (_v, i) => i + 34));
+      await drain();
+      expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 26));
+      expect(page.wrapper.findAll('[data-test="chat-time"]')).toHaveLength(1);
+
+      page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+      vi.advanceTimersByTime(2000);
+      await flushPromises();
+      expect(ids()).toEqual(Array.from({ length: 20 }, (_v, i) => i + 26));
+      await drain();
+      expect(ids()).toEqual(Array.from({ length: 40 }, (_v, i) => i + 6));
+      expect(page.wrapper.findAll('[data-test="chat-time"]')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('marks the chat read once the screen has drawn, or as it closes before that', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const readMarks = () => bed.posts.filter(([path]) => path === '/bottleApp/updateNoReadHistoryApp');
+      const drawn = await open();
+      expect(readMarks()).toEqual([]);
+      idle.forEach((run) => run());
+      expect(readMarks()).toHaveLength(1);
+      drawn.wrapper.unmount();
+      expect(readMarks()).toHaveLength(1);
+
+      idle.length = 0;
+      const closed = await open();
+      expect(readMarks()).toEqual([]);
+      closed.wrapper.unmount();
+      expect(readMarks()).toEqual([['/bottleApp/updateNoReadHistoryApp', { dialogueId: '12' }]]);
+      idle.forEach((run) => run());
+      expect(readMarks()).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
