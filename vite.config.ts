@@ -254,7 +254,8 @@ const FIRST_SCREEN = ['src/pages/codeLogin/codeLogin.vue'];
 
 export default defineConfig({
   plugins: [
-    vue() as VitePlugin,
+    // Every component is written with setup(); the runtime's options support is dead weight.
+    vue({ features: { optionsAPI: false } }) as VitePlugin,
     kitStylesPerComponent(),
     // A new user lands on the login page (opened first, before any other page loads). A signed-in
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
