@@ -224,6 +224,28 @@ function firstScreenChunk(firstModules: string[]) {
   };
 }
 
+/**
+ * Asks the browser to compile every function of the first screen's chunk while it downloads, off
+ * the main thread: most of them run before the login page is drawn, and compiling each on its
+ * first call held up the start on a slow phone.
+ */
+function compileFirstScreenEagerly(): VitePlugin {
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own last edits of the chunk: the hint counts only as its first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.name === 'first-screen')
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
 /** Brotli and gzip copies of every text file of the build, made once here instead of per request. */
@@ -254,12 +276,14 @@ const FIRST_SCREEN = ['src/pages/codeLogin/codeLogin.vue'];
 
 export default defineConfig({
   plugins: [
-    vue() as VitePlugin,
+    // Every component is written with setup(); the runtime's options support is dead weight.
+    vue({ features: { optionsAPI: false } }) as VitePlugin,
     kitStylesPerComponent(),
     // A new user lands on the login page (opened first, before any other page loads). A signed-in
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
     firstScreen(FIRST_SCREEN),
     contentPolicy(),
+    compileFirstScreenEagerly(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -15,4 +15,15 @@ describe.skipIf(!hasChromium)('launch', () => {
     await expect.poll(() => page.locator('#splash').isVisible()).toBe(false);
     await context.close();
   });
+
+  it("the first screen's script is compiled as it downloads: its hint is its first line", async () => {
+    const { page, context } = await journey.openPhone();
+    const firstLines = await page.evaluate(async () => {
+      const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+      const scripts = links.filter((link) => link.href.includes('/first-screen-'));
+      return Promise.all(scripts.map(async (link) => (await (await fetch(link.href)).text()).split('\n')[0]));
+    });
+    expect(firstLines).toEqual(['//# allFunctionsCalledOnLoad']);
+    await context.close();
+  });
 });

@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     hide: () => app.onHide(),
   });
 
+  // Mounting the host is a long step of its own; the storage's opening ran before it.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(App).use(store).use(navigation).mount('#app');
   // Browser journeys drive the runtime layer directly; only their build carries this seam.
   if (import.meta.env.VITE_E2E === '1') {

@@ -73,21 +73,36 @@ export function createBrowserSystem(): System {
   });
   return {
     getSystemInfo(): SystemInfo {
-      // The insets change only with the device's orientation; reading them costs a layout.
-      safeArea ??= readSafeArea();
-      size ??= { width: window.innerWidth, height: window.innerHeight };
-      const windowWidth = Math.min(size.width, COLUMN_MAX_WIDTH);
+      // The insets change only with the device's orientation; reading them or the window's size
+      // costs a style pass, so each is read only when asked for (a start asks for the system's
+      // name only, before its first page is drawn).
+      const insets = () => (safeArea ??= readSafeArea());
+      const view = () => (size ??= { width: window.innerWidth, height: window.innerHeight });
       return {
-        screenWidth: window.screen?.width ?? size.width,
-        screenHeight: window.screen?.height ?? size.height,
-        windowWidth,
-        windowHeight: size.height,
-        statusBarHeight: safeArea.top,
-        safeAreaInsets: { ...safeArea },
+        get screenWidth() {
+          return window.screen?.width ?? view().width;
+        },
+        get screenHeight() {
+          return window.screen?.height ?? view().height;
+        },
+        get windowWidth() {
+          return Math.min(view().width, COLUMN_MAX_WIDTH);
+        },
+        get windowHeight() {
+          return view().height;
+        },
+        get statusBarHeight() {
+          return insets().top;
+        },
+        get safeAreaInsets() {
+          return { ...insets() };
+        },
         osName: osNameOf(navigator.userAgent, navigator.maxTouchPoints),
         appVersion: config.appVersion,
         appVersionCode: config.appVersionCode,
-        deviceId: (deviceId ??= browserDeviceId()),
+        get deviceId() {
+          return (deviceId ??= browserDeviceId());
+        },
         platform: 'web',
         deviceType: /Mobi|Android|iPhone|iPad/i.test(navigator.userAgent) ? 'phone' : 'pc',
         ua: navigator.userAgent.slice(0, 512),
