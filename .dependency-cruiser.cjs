@@ -34,7 +34,7 @@ module.exports = {
       comment: 'The runtime layer is handed what it needs from the app instead of importing it.',
       from: { path: '^src/platform/', pathNot: TESTS },
       to: {
-        path: '^src/(app|util|store|pages|components)/|^src/pages\\.ts$|^src/main\\.ts$|^src/App\\.vue$',
+        path: '^src/(app|util|store|pages|components)/|^src/pages\\.ts$|^src/(main|start)\\.ts$|^src/App\\.vue$',
       },
     },
     {
@@ -42,7 +42,7 @@ module.exports = {
       severity: 'error',
       comment: 'Helpers take the stores and screens as arguments; they do not import them.',
       from: { path: '^src/util/', pathNot: TESTS },
-      to: { path: '^src/(store|pages|components)/|^src/pages\\.ts$|^src/main\\.ts$|^src/App\\.vue$' },
+      to: { path: '^src/(store|pages|components)/|^src/pages\\.ts$|^src/(main|start)\\.ts$|^src/App\\.vue$' },
     },
     {
       name: 'server-core-not-areas',

@@ -159,7 +159,8 @@ function kitStylesPerComponent(): VitePlugin {
 /**
  * The splash paints before any stylesheet arrives: stylesheets move from the head to the end of
  * the body (the module script still runs only once they are in), and the chunks of the screen a
- * new user lands on are preloaded with the entry, so there is no second round trip.
+ * new user lands on, with their stylesheets, are preloaded with the entry, so there is no second
+ * round trip.
  */
 function firstScreen(firstModules: string[]): VitePlugin {
   return {
@@ -187,8 +188,12 @@ function firstScreen(firstModules: string[]): VitePlugin {
             // The entry's own imports are preloaded by the build already.
             if (!html.includes(`href="/${file}"`))
               preload.push(`<link rel="modulepreload" crossorigin href="/${file}">`);
-            for (const css of c.viteMetadata?.importedCss ?? [])
+            for (const css of c.viteMetadata?.importedCss ?? []) {
               preload.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
+              // Applied before the entry runs, as the entry's own stylesheet would be.
+              if (!links.some((link) => link.includes(`href="/${css}"`)))
+                links.push(`<link rel="stylesheet" crossorigin href="/${css}">`);
+            }
             c.imports.forEach(walk);
           };
           walk(chunk.fileName);
@@ -201,13 +206,15 @@ function firstScreen(firstModules: string[]): VitePlugin {
 }
 
 /**
- * What the entry and the first screen import, in one chunk: a slow phone pays about one round
+ * What the start and the first screen import, in one chunk: a slow phone pays about one round
  * trip per file it waits for, and the browser fetches them six at a time.
  */
 function firstScreenChunk(firstModules: string[]) {
   let wanted: Set<string> | undefined;
   return {
     debugName: 'first-screen',
+    // The entry's modules, imported from here too, must stay in the entry.
+    includeDependenciesRecursively: false,
     name(id: string, ctx: ChunkingContext): string | null {
       if (!wanted) {
         const seen = new Set<string>();
@@ -216,8 +223,11 @@ function firstScreenChunk(firstModules: string[]) {
           seen.add(from);
           for (const next of ctx.getModuleInfo(from)?.importedIds ?? []) walk(next);
         };
-        ['src/main.ts', ...firstModules].forEach((m) => walk(join(root, m)));
-        wanted = seen;
+        // What the entry imports stays in the entry, which runs before this chunk has arrived.
+        walk(join(root, 'src/main.ts'));
+        const early = new Set(seen);
+        ['src/start.ts', ...firstModules].forEach((m) => walk(join(root, m)));
+        wanted = new Set([...seen].filter((id) => !early.has(id)));
       }
       return wanted.has(id) ? 'first-screen' : null;
     },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { createBrowserStorage, type BrowserStorage } from './storage';
+import { openStorageEarly } from './storage/early';
+import { DEFAULT_DB } from './storage/idb';
 import { createMemoryStorage } from '../memory/storage';
 import { listsOf } from '../lists';
 import type { SyncStorage } from '../types';
@@ -358,6 +360,52 @@ describe('browser storage and IndexedDB', () => {
     await storage.flush();
     expect(storage.get('k')).toBe(1);
   });
+
+  it('takes the database the entry began opening, with what an earlier visit stored', async () => {
+    const earlier = await open({ dbName: DEFAULT_DB, BroadcastChannel: null });
+    earlier.set('currentUser', { id: 7 });
+    earlier.lists.append(CHAT, msg(1));
+    await earlier.flush();
+    earlier.close();
+    await new Promise((r) => setTimeout(r, 10));
+
+    const storage = await open({
+      indexedDB: null,
+      opening: openStorageEarly(factory),
+      BroadcastChannel: null,
+    });
+    expect(storage.persistent).toBe(true);
+    expect(storage.get('currentUser')).toEqual({ id: 7 });
+    await storage.ready;
+    expect(storage.get(CHAT)).toEqual([msg(1)]);
+    storage.set('after', 2);
+    await storage.flush();
+    const again = await open({ dbName: DEFAULT_DB, BroadcastChannel: null });
+    expect(again.get('after')).toBe(2);
+  });
+
+  const failedOpenings: Array<[string, IDBFactory | undefined]> = [
+    ['no IndexedDB at all', undefined],
+    [
+      'an IndexedDB that refuses to open',
+      {
+        open: () => {
+          throw new DOMException('private mode', 'InvalidStateError');
+        },
+      } as unknown as IDBFactory,
+    ],
+  ];
+  it.each(failedOpenings)(
+    'falls back to memory once when the early opening failed: %s',
+    async (_name, early) => {
+      const onUnavailable = vi.fn();
+      const storage = await open({ opening: openStorageEarly(early), onUnavailable });
+      expect(storage.persistent).toBe(false);
+      expect(onUnavailable).toHaveBeenCalledTimes(1);
+      expect(storage.set('k', 1)).toBe(true);
+      expect(storage.get('k')).toBe(1);
+    },
+  );
 });
 
 describe('two tabs on one database', () => {

@@ -1,6 +1,6 @@
 import type { ListStorage, SyncStorage } from '../types';
 import { isListKey as defaultIsListKey } from '../lists';
-import { readKv } from './storage/idb';
+import { DEFAULT_DB, readKv } from './storage/idb';
 import { openDatabase } from './storage/migration';
 import { createLists } from './storage/lists';
 import { createRecords } from './storage/records';
@@ -46,6 +46,8 @@ export interface BrowserStorageOptions {
    * asked for meanwhile is read at once on its own.
    */
   listsAfterMs?: number;
+  /** The database already being opened (see `openStorageEarly`); taken instead of opening it here. */
+  opening?: Promise<IDBDatabase>;
 }
 
 export interface BrowserStorage extends SyncStorage {
@@ -59,8 +61,6 @@ export interface BrowserStorage extends SyncStorage {
   /** Stops listening to other tabs and to the page, and closes the database. */
   close(): void;
 }
-
-const DEFAULT_DB = 'ombrin-bottle';
 
 export async function createBrowserStorage(options: BrowserStorageOptions = {}): Promise<BrowserStorage> {
   const Channel =
@@ -82,8 +82,10 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
   // ------------------------------------------------------------ loading
 
   try {
-    if (!state.factory) throw new Error('IndexedDB is not available');
-    const opened = await openDatabase(state.factory, state.dbName, state.isListKey);
+    const opened = await (options.opening ??
+      (state.factory
+        ? openDatabase(state.factory, state.dbName, state.isListKey)
+        : Promise.reject(new Error('IndexedDB is not available'))));
     attach(state, opened);
     records.takeStored(await readKv(opened));
     state.persistent = true;

@@ -11,6 +11,8 @@
 export const KV = 'kv';
 export const ITEMS = 'items';
 export const DB_VERSION = 2;
+/** The database of the app's storage, unless a test names another. */
+export const DEFAULT_DB = 'ombrin-bottle';
 
 export interface Version {
   v: number;
