@@ -166,6 +166,20 @@ describe('the page host', () => {
     expect(tabBarShown()).toBe(false);
   });
 
+  it('draws no tab items, nor their pictures, on a start away from the tabs until a tab shows', async () => {
+    const { browser, tabBarShown, badge } = setup({ entryPage: 'pages/codeLogin/codeLogin' });
+    await browser.start();
+    browser.tabBar.setBadge(2, '3');
+    await flushPromises();
+    expect([tabBarShown(), wrapper!.findAll('.host-tab-bar img')]).toEqual([false, []]);
+
+    await browser.nav.switchTab('/pages/home/home');
+    await flushPromises();
+    expect(tabBarShown()).toBe(true);
+    expect(wrapper!.findAll('.host-tab-bar__item')).toHaveLength(tabRoutes.length);
+    expect(badge().text()).toBe('3');
+  });
+
   it('closes the pages above when a swipe starts at the left edge', async () => {
     const { browser, visibleRoute } = setup();
     await browser.start();
