@@ -18,6 +18,22 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'app-1a2b.js'), script);
   writeFileSync(join(dir, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script));
   writeFileSync(join(dir, 'assets', 'icons-3c4d.woff2'), Buffer.alloc(4000, 7));
+  writeFileSync(
+    join(dir, 'linked.html'),
+    [
+      '<!doctype html><head>',
+      '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/first-2.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/first-3.css">',
+      '<link rel="icon" href="/assets/logo.svg">',
+      '<link rel="modulepreload" href="https://elsewhere.example/x.js">',
+      '<script src="/assets/classic.js"></script>',
+      '</head><body>',
+      '<link rel="stylesheet" crossorigin href="/assets/first-3.css">',
+      '<link rel="stylesheet" href="/assets/late.css">',
+      '</body>',
+    ].join('\n'),
+  );
   server = createServer((req, res) => serveStatic(dir, req, res, new URL(req.url!, 'http://x').pathname));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -84,6 +100,19 @@ describe('the built client served compressed', () => {
     expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it("names the page's module script, preloads and stylesheets in a Link header, and nothing else", async () => {
+    expect((await get('/linked.html', 'br')).headers.link).toBe(
+      [
+        '</assets/index-1.js>; rel=modulepreload; crossorigin',
+        '</assets/first-2.js>; rel=modulepreload; crossorigin',
+        '</assets/first-3.css>; rel=preload; as=style; crossorigin',
+        '</assets/late.css>; rel=preload; as=style',
+      ].join(', '),
+    );
+    expect((await get('/', 'br')).headers.link).toBeUndefined();
+    expect((await get('/assets/app-1a2b.js', 'br')).headers.link).toBeUndefined();
   });
 
   it.each([

@@ -70,6 +70,10 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', data.length);
   if (encoding) res.setHeader('Content-Encoding', encoding);
+  if (type.startsWith('text/html')) {
+    const links = pageLinks(file);
+    if (links) res.setHeader('Link', links);
+  }
   if (COMPRESSIBLE.test(type)) res.setHeader('Vary', 'Accept-Encoding');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   // Built assets carry a content hash in their names; the page itself must always be fresh.
@@ -114,6 +118,46 @@ function encoded(file: string, type: string, acceptEncoding: string): { data: Bu
     gzipCache.set(file, cached);
   }
   return { data: cached.data, encoding: 'gzip' };
+}
+
+/** Link header values of pages, kept while the page stays the same. */
+const linkCache = new Map<string, { mtime: number; value: string }>();
+
+/**
+ * What a page fetches before it can run, said in a Link header: the browser starts those fetches
+ * as the response arrives, before it has set the page up and parsed it (a round trip and more on a
+ * slow phone). Taken from the page's own script and link tags, with their crossorigin.
+ */
+function pageLinks(file: string): string {
+  const { mtimeMs: mtime } = statSync(file);
+  const cached = linkCache.get(file);
+  if (cached && cached.mtime === mtime) return cached.value;
+  const html = readFileSync(file, 'utf8');
+  const links: string[] = [];
+  const seen = new Set<string>();
+  const add = (href: string, params: string) => {
+    if (!href.startsWith('/') || href.startsWith('//') || seen.has(href)) return;
+    seen.add(href);
+    links.push(`<${encodeURI(href)}>; ${params}`);
+  };
+  const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const cors = /\scrossorigin\b/.test(tag) ? '; crossorigin' : '';
+    if (tag.startsWith('<script')) {
+      const src = attr(tag, 'src');
+      if (src && attr(tag, 'type') === 'module') add(src, `rel=modulepreload${cors}`);
+      continue;
+    }
+    const rel = attr(tag, 'rel');
+    const href = attr(tag, 'href');
+    if (!href) continue;
+    if (rel === 'modulepreload') add(href, `rel=modulepreload${cors}`);
+    else if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as') === 'style'))
+      add(href, `rel=preload; as=style${cors}`);
+  }
+  const value = links.join(', ');
+  linkCache.set(file, { mtime, value });
+  return value;
 }
 
 function isFile(p: string): boolean {
