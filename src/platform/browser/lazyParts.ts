@@ -1,12 +1,4 @@
-import type {
-  AudioPlayer,
-  CloudSpace,
-  Media,
-  OneTapLogin,
-  Recorder,
-  SocketFactory,
-  SocketTask,
-} from '../types';
+import type { AudioPlayer, CloudSpace, Media, OneTapLogin, Recorder } from '../types';
 import { onFirstUse, standIn } from './standIn';
 
 type Part<T> = ReturnType<typeof onFirstUse<T>>;
