@@ -2,8 +2,6 @@ import type { AppLifecycle, Navigator, Platform, Splash, TabBar } from '../types
 import { createEventBus } from '../bus';
 import { createBrowserStorage, type BrowserStorageOptions } from './storage';
 import { createBrowserHttp, createBrowserUploader } from './http';
-// Eager: a signed-in start connects at once, and the socket must not wait for a chunk of its own.
-import { createBrowserSocketFactory } from './socket';
 import { createBrowserUi } from './ui';
 import { createBrowserSystem } from './system';
 import { createBrowserKeyboard } from './keyboard';
@@ -17,7 +15,7 @@ import { createBrowserPush } from './push';
 import { createBrowserShare } from './share';
 import type { CloudOptions } from './cloud';
 import { onFirstUse } from './standIn';
-import { cloudOnFirstUse, mediaOnFirstUse, oneTapOnFirstUse } from './lazyParts';
+import { cloudOnFirstUse, mediaOnFirstUse, oneTapOnFirstUse, socketsOnFirstUse } from './lazyParts';
 import { createBrowserUpgrade } from './upgrade';
 import { createBrowserCaches } from './caches';
 
@@ -57,6 +55,7 @@ export async function createBrowserPlatform(
   const clipboard = createBrowserClipboard();
   // Parts a start never uses load on first use: the first screen's download carries less.
   const media = onFirstUse(() => import('./media').then((m) => m.createBrowserMedia(ui, options.mp3Encoder)));
+  const sockets = onFirstUse(() => import('./socket').then((m) => m.createBrowserSocketFactory()));
   const cloud = onFirstUse(() =>
     import('./cloud').then((m) => m.createBrowserCloud(http, storage, undefined, options.cloud)),
   );
@@ -66,7 +65,7 @@ export async function createBrowserPlatform(
     storage,
     http,
     uploader: createBrowserUploader(),
-    socket: createBrowserSocketFactory(),
+    socket: socketsOnFirstUse(sockets),
     bus: createEventBus(),
     ui,
     system: createBrowserSystem(),

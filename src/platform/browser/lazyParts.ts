@@ -30,6 +30,22 @@ export function mediaOnFirstUse(part: Part<Media>): Media {
   };
 }
 
+/** Sockets on first use: the connection is made as soon as the part is in. */
+export function socketsOnFirstUse(part: Part<SocketFactory>): SocketFactory {
+  return {
+    connect(options) {
+      const sockets = part.now();
+      if (sockets) return sockets.connect(options);
+      const task = part.get().then((loaded) => loaded.connect(options));
+      task.catch(() => {});
+      return standIn<SocketTask>(() => task, {
+        asks: ['send'],
+        calls: ['close', 'onOpen', 'onMessage', 'onClose', 'onError'],
+      });
+    },
+  };
+}
+
 export const cloudOnFirstUse = (part: Part<CloudSpace>): CloudSpace =>
   standIn(part.get, { asks: ['callFunction', 'uploadFile', 'getTempFileURL'] });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onFirstUse, standIn } from './standIn';
-import { mediaOnFirstUse } from './lazyParts';
-import type { Media } from '../types';
+import { mediaOnFirstUse, socketsOnFirstUse } from './lazyParts';
+import type { Media, SocketFactory, SocketTask } from '../types';
 
 interface Player {
   src: string;
@@ -77,6 +77,42 @@ describe('a stand-in for a part that loads on first use', () => {
 });
 
 describe('runtime parts on first use', () => {
+  it('a socket asked for before its part is in connects once it is, with its listeners in place', async () => {
+    const events: string[] = [];
+    const loading = deferred<SocketFactory>();
+    const sockets = socketsOnFirstUse(onFirstUse(() => loading.promise));
+    const task = sockets.connect({ url: 'ws://x' });
+    task.onOpen(() => events.push('open'));
+    task.onMessage(({ data }) => events.push(`message ${data}`));
+
+    let open!: () => void;
+    let message!: (e: { data: string }) => void;
+    const real = {
+      send: vi.fn(async () => {}),
+      close: vi.fn(),
+      onOpen: (l: () => void) => (open = l),
+      onMessage: (l: (e: { data: string }) => void) => (message = l),
+      onClose: vi.fn(),
+      onError: vi.fn(),
+    } as unknown as SocketTask;
+    const connect = vi.fn(() => real);
+    loading.resolve({ connect });
+    await task.send('hello');
+    open();
+    message({ data: 'hi' });
+    expect(connect).toHaveBeenCalledWith({ url: 'ws://x' });
+    expect(real.send).toHaveBeenCalledWith('hello');
+    expect(events).toEqual(['open', 'message hi']);
+    expect(sockets.connect({ url: 'ws://y' })).toBe(real);
+  });
+
+  it('a socket whose part cannot load reports an error, as a socket that cannot connect does', async () => {
+    const sockets = socketsOnFirstUse(onFirstUse(() => Promise.reject(new Error('offline'))));
+    const task = sockets.connect({ url: 'ws://x' });
+    const error = new Promise((resolve) => task.onError(resolve));
+    await expect(error).resolves.toEqual(new Error('offline'));
+  });
+
   it('a recorder stopped while its part loads is started and stopped, in that order', async () => {
     const log: string[] = [];
     const loading = deferred<Media>();
