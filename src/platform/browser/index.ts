@@ -2,20 +2,20 @@ import type { AppLifecycle, Navigator, Platform, Splash, TabBar } from '../types
 import { createEventBus } from '../bus';
 import { createBrowserStorage, type BrowserStorageOptions } from './storage';
 import { createBrowserHttp, createBrowserUploader } from './http';
+import { createBrowserSocketFactory } from './socket';
 import { createBrowserUi } from './ui';
 import { createBrowserSystem } from './system';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserGeometry } from './geometry';
-import type { Mp3EncoderLoader } from './media';
+import { createBrowserMedia, type Mp3EncoderLoader } from './media';
 import { createBrowserSensors } from './sensors';
 import { createBrowserLocation } from './location';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserPush } from './push';
 import { createBrowserShare } from './share';
-import type { CloudOptions } from './cloud';
-import { onFirstUse } from './standIn';
-import { cloudOnFirstUse, mediaOnFirstUse, oneTapOnFirstUse, socketsOnFirstUse } from './lazyParts';
+import { createBrowserCloud, type CloudOptions } from './cloud';
+import { createBrowserOneTap } from './oneTap';
 import { createBrowserUpgrade } from './upgrade';
 import { createBrowserCaches } from './caches';
 
@@ -53,31 +53,24 @@ export async function createBrowserPlatform(
   const http = createBrowserHttp();
   const ui = createBrowserUi();
   const clipboard = createBrowserClipboard();
-  // Parts a start never uses load on first use: the first screen's download carries less.
-  const media = onFirstUse(() => import('./media').then((m) => m.createBrowserMedia(ui, options.mp3Encoder)));
-  const sockets = onFirstUse(() => import('./socket').then((m) => m.createBrowserSocketFactory()));
-  const cloud = onFirstUse(() =>
-    import('./cloud').then((m) => m.createBrowserCloud(http, storage, undefined, options.cloud)),
-  );
-  const oneTap = onFirstUse(() => import('./oneTap').then((m) => m.createBrowserOneTap(http)));
   return {
     ...parts,
     storage,
     http,
     uploader: createBrowserUploader(),
-    socket: socketsOnFirstUse(sockets),
+    socket: createBrowserSocketFactory(),
     bus: createEventBus(),
     ui,
     system: createBrowserSystem(),
     keyboard: createBrowserKeyboard(),
     geometry: createBrowserGeometry(),
-    media: mediaOnFirstUse(media),
+    media: createBrowserMedia(ui, options.mp3Encoder),
     sensors: createBrowserSensors(),
     location: createBrowserLocation(),
     clipboard,
     permissions: createBrowserPermissions(),
-    cloud: cloudOnFirstUse(cloud),
-    oneTap: oneTapOnFirstUse(oneTap),
+    cloud: createBrowserCloud(http, storage, undefined, options.cloud),
+    oneTap: createBrowserOneTap(http),
     push: createBrowserPush(storage),
     share: createBrowserShare(clipboard, ui),
     caches: createBrowserCaches(),
