@@ -62,6 +62,8 @@ describe('windowed rows', () => {
     const scroller = wrapper.get('.scroller').element as HTMLElement;
     scroller.scrollTop = 250 * ROW;
     scroller.dispatchEvent(new Event('scroll'));
+    // A move a scroll brings is drawn in a task after the scroll.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
     expect(shown()).toContain(250);
     expect(shown()).not.toContain(0);
