@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
 
@@ -21,13 +21,13 @@ const box = (height: number) =>
 
 /** A page scroller of 600 px holding a list of `count` rows 100 px high. */
 function scrolled(count: number) {
-  const items = Array.from({ length: count }, (_, i) => ({ id: i }));
+  const items = shallowRef(Array.from({ length: count }, (_, i) => ({ id: i })));
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto; height: 600px' }, [
         h(
           VirtualRows as unknown as Component,
-          { items, itemKey: (item: { id: number }) => item.id, estimate: ROW },
+          { items: items.value, itemKey: (item: { id: number }) => item.id, estimate: ROW },
           {
             default: ({ item }: { item: { id: number } }) =>
               h('p', { 'data-row': item.id }, `第${item.id}行`),
@@ -35,7 +35,7 @@ function scrolled(count: number) {
         ),
       ]),
   });
-  return mount(Host, { attachTo: document.body });
+  return Object.assign(mount(Host, { attachTo: document.body }), { items });
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -62,10 +62,19 @@ describe('windowed rows', () => {
     const scroller = wrapper.get('.scroller').element as HTMLElement;
     scroller.scrollTop = 250 * ROW;
     scroller.dispatchEvent(new Event('scroll'));
+    // A move a scroll brings is drawn in a task after the scroll.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
     expect(shown()).toContain(250);
     expect(shown()).not.toContain(0);
     expect(shown().length).toBeLessThan(20);
+
+    // A row taken out of the list (a post deleted) leaves at once, without waiting for a scroll.
+    wrapper.items.value = wrapper.items.value.filter((item) => item.id !== 251);
+    await flushPromises();
+    expect(shown()).toContain(250);
+    expect(shown()).not.toContain(251);
+    expect((wrapper.get('.virtual-rows').element as HTMLElement).style.height).toBe(`${499 * ROW}px`);
     wrapper.unmount();
   });
 
