@@ -4,10 +4,11 @@
  * a build that exposes the runtime layer (as the journeys' build does), signed in as a real user
  * of the development server. Median of 5 openings, each in a fresh profile.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import { benchMessage } from './fixtures';
 import { median, type Figure } from './report';
+import { pullDown } from '../e2e/touch';
 
 const STORED = 10_000;
 const OPENINGS = 5;
@@ -135,7 +136,7 @@ async function openOnce(browser: Browser, server: RunningServer): Promise<Openin
   for (let i = 0; i < PULLS; i++) {
     await list.evaluate((el) => (el.scrollTop = 0));
     const start = await page.evaluate(() => performance.now());
-    await pull(page, list);
+    await pullDown(page, list);
     // The older page comes after the screen's wait; let it land and settle.
     await page.waitForTimeout(3500);
     pullTasks.push(Math.max(0, ...(await tasksSince(start))));
@@ -143,19 +144,6 @@ async function openOnce(browser: Browser, server: RunningServer): Promise<Openin
   const rowsAfterPulls = await page.locator(`[data-route="${ROUTE}"] [data-test="chat-row"]`).count();
   await context.close();
   return { painted: painted.painted - painted.tap, openTask, pullTasks, rowsAfterPulls };
-}
-
-/** A finger pulling the list down from its top, as a person pulls for older messages. */
-async function pull(page: Page, list: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;

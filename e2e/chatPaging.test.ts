@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
 import { arriveAt, signedInPhone } from './steps';
+import { pullDown } from './touch';
 
 const APP_CHAT = 'pages/appChat/appChatV3';
 const STORED = 60;
-
-/** A finger pulling the list down from its top, as a person pulls for older messages. */
-async function pull(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The text of the first row whose top is in view, and that row's top against the list's top. */
 function topRow(list: Locator): Promise<{ text: string; offset: number }> {
@@ -109,7 +97,7 @@ describe.skipIf(!hasChromium)('paging back an app chat', () => {
     for (const drawn of [40, 60]) {
       await list.evaluate((el) => (el.scrollTop = 0));
       const before = await topRow(list);
-      await pull(me.page, list);
+      await pullDown(me.page, list);
       await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(drawn);
       // The row that was at the top lands at the top, and stays there while the rows above go in.
       let landed: number | null = null;

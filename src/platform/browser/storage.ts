@@ -1,7 +1,7 @@
 import type { ListStorage, SyncStorage } from '../types';
 import { isListKey as defaultIsListKey } from '../lists';
 import { DEFAULT_DB, readKv } from './storage/idb';
-import { openDatabase } from './storage/migration';
+import { openIfAvailable } from './storage/early';
 import { createLists } from './storage/lists';
 import { createRecords } from './storage/records';
 import { attach, createState, describe } from './storage/state';
@@ -82,10 +82,7 @@ export async function createBrowserStorage(options: BrowserStorageOptions = {}):
   // ------------------------------------------------------------ loading
 
   try {
-    const opened = await (options.opening ??
-      (state.factory
-        ? openDatabase(state.factory, state.dbName, state.isListKey)
-        : Promise.reject(new Error('IndexedDB is not available'))));
+    const opened = await (options.opening ?? openIfAvailable(state.factory, state.dbName, state.isListKey));
     attach(state, opened);
     records.takeStored(await readKv(opened));
     state.persistent = true;

@@ -10,10 +10,19 @@ import { isListKey } from '../../lists';
 export function openStorageEarly(
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): Promise<IDBDatabase> {
-  const opening = factory
-    ? openDatabase(factory, DEFAULT_DB, isListKey)
-    : Promise.reject(new Error('IndexedDB is not available'));
+  const opening = openIfAvailable(factory, DEFAULT_DB, isListKey);
   // The storage reports a failure when it takes the database.
   opening.catch(() => {});
   return opening;
+}
+
+/** The storage's database, or a refusal where the browser has no IndexedDB. */
+export function openIfAvailable(
+  factory: IDBFactory | null | undefined,
+  name: string,
+  listKey: (key: string) => boolean,
+): Promise<IDBDatabase> {
+  return factory
+    ? openDatabase(factory, name, listKey)
+    : Promise.reject(new Error('IndexedDB is not available'));
 }
