@@ -386,22 +386,23 @@ export class Messaging {
     const entries = this.turn.splice(0);
     // Closed meanwhile: nothing is stored, so nothing was promised.
     if (!this.ctx.db.open) return;
-    let run: QueuedApp[] = [];
-    for (const e of entries) {
-      if ('senderId' in e) {
-        run.push(e);
-        continue;
+    this.ctx.hub.holdWrites(() => {
+      let run: QueuedApp[] = [];
+      for (const e of entries) {
+        if ('senderId' in e) {
+          run.push(e);
+          continue;
+        }
+        this.storeAppRun(run);
+        run = [];
+        try {
+          e.step();
+        } catch (err) {
+          refuseFrame(e.origin, err, this.ctx.log);
+        }
       }
       this.storeAppRun(run);
-      run = [];
-      try {
-        e.step();
-      } catch (err) {
-        refuseFrame(e.origin, err, this.ctx.log);
-      }
-    }
-    this.storeAppRun(run);
-    this.ctx.hub.flushWrites();
+    });
   }
 
   private storeAppRun(batch: QueuedApp[]): void {

@@ -16,8 +16,8 @@ export interface Hub {
   isOnline(userId: number): boolean;
   /** Closes every connection of the user (account closed). */
   disconnectUser(userId: number): void;
-  /** Writes now what this turn's pushes hold back to leave together. */
-  flushWrites(): void;
+  /** Runs `step`; the frames it pushed leave together once it returns. */
+  holdWrites(step: () => void): void;
 }
 
 /** What every part of the server shares: the database, settings, file stores and the socket hub. */

@@ -214,7 +214,7 @@ export class SocketHub implements Hub {
     }, this.config.socketConfirmPingMs);
   }
 
-  /** Transports corked by `batchWrites`, uncorked together at the end of the turn or by `flushWrites`. */
+  /** Transports corked by `batchWrites`, uncorked together at the end of the turn or of `holdWrites`. */
   private corked: Array<{ l: Liveness; raw: Duplex }> = [];
 
   /**
@@ -230,14 +230,28 @@ export class SocketHub implements Hub {
     if (l.corked || !raw || raw.destroyed) return;
     l.corked = true;
     raw.cork();
-    if (this.corked.push({ l, raw }) === 1) setImmediate(() => this.flushWrites());
+    // Inside `holdWrites` the held frames leave when it returns, with no turn of their own.
+    if (this.corked.push({ l, raw }) === 1 && this.holding === 0) setImmediate(() => this.flushWrites());
   }
 
+  private holding = 0;
+
   /**
-   * Lets the held frames leave now. The relay calls it once it has stored and pushed a turn's
-   * messages, so a lone message does not wait one more turn of the event loop for its write.
+   * Runs `step`, then lets every frame it pushed leave at once. The relay stores and pushes a turn's
+   * messages inside it, so a lone message neither waits one more turn of the event loop for its
+   * write nor pays for that turn.
    */
-  flushWrites(): void {
+  holdWrites(step: () => void): void {
+    this.holding++;
+    try {
+      step();
+    } finally {
+      if (--this.holding === 0) this.flushWrites();
+    }
+  }
+
+  /** Lets the held frames leave now. */
+  private flushWrites(): void {
     for (const { l, raw } of this.corked.splice(0)) {
       l.corked = false;
       raw.uncork();
