@@ -67,11 +67,13 @@ export function createHistorySync(options: HistorySyncOptions): () => void {
       step(wanted - depth);
       return;
     }
+    const from = depth;
     while (depth < wanted) {
       depth++;
       history.pushState({ [KEY]: depth }, '', urlOf(stack[depth]));
     }
-    if (stack[depth]) history.replaceState({ [KEY]: depth }, '', urlOf(stack[depth]));
+    // A page put in another's place (a redirect) takes over its entry; one just pushed has its own.
+    if (depth === from && stack[depth]) history.replaceState({ [KEY]: depth }, '', urlOf(stack[depth]));
   }
 
   const offPop = options.onPopState((state) => {
