@@ -100,6 +100,76 @@ describe('the post list component', () => {
     wrapper.unmount();
   });
 
+  // Each button of a row: what it is called, whether its hit area is extended, and what a tap
+  // on it does, by pointer and by Enter and Space on the focused element.
+  const nav = () => (p.nav as unknown as { log: string[] }).log;
+  const buttons: [
+    selector: string,
+    name: string | null,
+    extended: boolean,
+    done: (w: ReturnType<typeof open>) => unknown,
+  ][] = [
+    ['post-avatar', null, true, () => nav().at(-1)],
+    ['post-more', '更多', true, (w) => w.emitted('showBtnIs')?.at(-1)],
+    ['post-text', null, false, () => nav().at(-1)],
+    ['post-comments', '评论 3', true, () => nav().at(-1)],
+    ['post-like', null, true, (w) => w.emitted('addLike')?.at(-1)],
+    ['post-topic', null, true, (w) => w.emitted('toTopicDetail')?.at(-1)],
+    ['album-picture', null, false, () => nav().at(-1)],
+  ];
+  const expected: Record<string, unknown> = {
+    'post-avatar': 'navigateTo /pages/personalHomePage/personalHomePage?userId=22',
+    'post-more': [false],
+    'post-text': 'navigateTo /pages/feelingDetails/feelingDetails?id=2',
+    'post-comments': 'navigateTo /pages/feelingDetails/feelingDetails?id=2',
+    'post-like': [1],
+    'post-topic': ['t2'],
+    'album-picture': 'navigateTo /pages/feelingDetails/feelingDetails?id=2',
+  };
+  it.each(buttons)(
+    "the second post's %s is a focusable button that a click, Enter and Space tap",
+    async (test, name, extended, done) => {
+      const rich = { evaNum: 3, picArr: '["a.png"]', topicNameList: '海边', topicIdList: 't2' };
+      // A page opened once is not opened again at once: each way of tapping a minute later.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (const key of ['click', 'Enter', ' ', 'a']) {
+        vi.setSystemTime(Date.now() + 60_000);
+        nav().length = 0;
+        const wrapper = open([post(1, rich), post(2, rich)]);
+        const el = wrapper.findAll(`[data-test="${test}"]`)[1].element as HTMLElement;
+        expect([el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]).toEqual(
+          ['button', '0', name],
+        );
+        expect(el.classList.contains('tap-area')).toBe(extended);
+        if (key === 'click') el.click();
+        else {
+          const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+          el.dispatchEvent(event);
+          expect(event.defaultPrevented, key).toBe(key !== 'a');
+        }
+        await flushPromises();
+        expect(done(wrapper), key).toEqual(key === 'a' ? undefined : expected[test]);
+        wrapper.unmount();
+      }
+      vi.useRealTimers();
+    },
+  );
+
+  it('says whether a post is liked on its like button, and a tap beside the pictures opens the post', async () => {
+    const wrapper = open([post(1, { likeStatus: 1, picArr: '["a.png","b.png"]' }), post(2)]);
+    const likes = wrapper.findAll('[data-test="post-like"]');
+    expect(likes.map((l) => l.attributes('aria-pressed'))).toEqual(['true', 'false']);
+    expect(likes.map((l) => l.findAll('.van-icon').length)).toEqual([1, 1]);
+    expect(likes[0].get('.van-icon').classes()).toContain('van-icon-like');
+    expect(likes[1].get('.van-icon').classes()).toContain('van-icon-like-o');
+    (wrapper.get('[data-test="album"]').element as HTMLElement).click();
+    expect(nav()).toEqual(['navigateTo /pages/feelingDetails/feelingDetails?id=1']);
+    // A tap on the row that is no button opens nothing.
+    (wrapper.findAll('[data-test="post-name"]')[1].element as HTMLElement).click();
+    expect(nav()).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('offers only "举报" and "取消" on someone else\'s post', async () => {
     const wrapper = open([post(1)]);
     await wrapper.get('[data-test="post-more"]').trigger('click');

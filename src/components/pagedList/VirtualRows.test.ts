@@ -78,6 +78,38 @@ describe('windowed rows', () => {
     wrapper.unmount();
   });
 
+  it('measures the rows it draws, those drawn before it found its scroller included, and reads no layout on a move that brings none in', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('scroller') ? VIEWPORT : 0;
+    });
+    // Rows stand half their estimate.
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('virtual-rows__row')) return 0;
+      reads++;
+      return ROW / 2;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return box(this.classList.contains('scroller') ? VIEWPORT : 0);
+    });
+    const wrapper = scrolled(500);
+    await flushPromises();
+    const height = () => parseFloat((wrapper.get('.virtual-rows').element as HTMLElement).style.height);
+    const drawn = wrapper.findAll('.virtual-rows__row').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(height()).toBe(500 * ROW - (drawn * ROW) / 2);
+    const readsAfterDraw = reads;
+
+    // A small move that brings no row in reads no height.
+    const scroller = wrapper.get('.scroller').element as HTMLElement;
+    scroller.scrollTop = 10;
+    scroller.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+    expect(reads).toBe(readsAfterDraw);
+    wrapper.unmount();
+  });
+
   it('draws every row where nothing scrolls it (no layout)', async () => {
     const wrapper = scrolled(30);
     await flushPromises();
