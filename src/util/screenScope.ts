@@ -5,6 +5,11 @@ export interface ScreenScope {
   clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
   clearInterval(handle: ReturnType<typeof setInterval> | undefined): void;
+  /**
+   * `fn` in a task of its own after the next frame, so what it builds waits for what is being
+   * drawn; a page out of sight draws no frames, so after `fallbackMs` at most.
+   */
+  afterNextFrame(fn: () => void, fallbackMs?: number): void;
   /** Adds a clean-up step (an unsubscribe, a player's destroy, a sensor's stop). */
   add(dispose: () => void): void;
   /** True once the screen has closed: late replies check it and change nothing. */
@@ -50,6 +55,18 @@ export function useScreenScope(): ScreenScope {
       if (handle === undefined) return;
       clearInterval(handle);
       intervals.delete(handle);
+    },
+    afterNextFrame(fn, fallbackMs = 100) {
+      let done = false;
+      const go = () => {
+        if (done) return;
+        done = true;
+        scope.clearTimeout(fallback);
+        if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+        scope.setTimeout(fn, 0);
+      };
+      const fallback = scope.setTimeout(go, fallbackMs);
+      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(go) : 0;
     },
     add(dispose) {
       if (closed) dispose();
