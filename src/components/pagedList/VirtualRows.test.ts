@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
 
@@ -38,20 +38,31 @@ function scrolled(count: number) {
   return Object.assign(mount(Host, { attachTo: document.body }), { items });
 }
 
+/** Layout as the browser would give it: the scroller 600 px high, every row 100 px. */
+function rowsOfFixedHeight(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('scroller') ? VIEWPORT : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-rows__row') ? ROW : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('scroller')) return box(VIEWPORT);
+    return box(this.classList.contains('virtual-rows__row') ? ROW : 0);
+  });
+}
+
+/** The next task and what Vue draws in it (`flushPromises` would wait out a second task). */
+async function nextTask(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('windowed rows', () => {
   it('holds only the rows near the viewport, wherever the list is scrolled, and the full height below', async () => {
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('scroller') ? VIEWPORT : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('virtual-rows__row') ? ROW : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains('scroller')) return box(VIEWPORT);
-      return box(this.classList.contains('virtual-rows__row') ? ROW : 0);
-    });
+    rowsOfFixedHeight();
     const wrapper = scrolled(500);
     await flushPromises();
     const shown = () => wrapper.findAll('[data-row]').map((w) => Number(w.attributes('data-row')));
@@ -109,6 +120,44 @@ describe('windowed rows', () => {
     expect(reads).toBe(readsAfterDraw);
     wrapper.unmount();
   });
+
+  // Back up by fewer rows than the margin drawn above the viewport, and by more.
+  it.each([3, 6])(
+    'brings the rows a scroll moves into sight at once, and those beyond its edge one a task (back %i rows)',
+    async (back) => {
+      rowsOfFixedHeight();
+      const wrapper = scrolled(500);
+      await flushPromises();
+      const shown = () => wrapper.findAll('[data-row]').map((w) => Number(w.attributes('data-row')));
+      const scroller = wrapper.get('.scroller').element as HTMLElement;
+      const scrollTo = async (top: number) => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+        await nextTask();
+      };
+      await scrollTo(250 * ROW);
+      const margin = 250 - Math.min(...shown());
+
+      // The rows now in sight are drawn in the first task; the margin above grows by one row a
+      // task until it is as deep as before.
+      const top = 250 - back;
+      await scrollTo(top * ROW);
+      const inSight = Array.from({ length: VIEWPORT / ROW }, (_, k) => top + k);
+      expect(shown()).toEqual(expect.arrayContaining(inSight));
+      const tops = [Math.min(...shown())];
+      for (let k = 0; k < margin + 2; k++) {
+        await nextTask();
+        tops.push(Math.min(...shown()));
+      }
+      expect(tops[0]).toBeGreaterThan(top - margin);
+      for (let k = 1; k < tops.length; k++) expect(tops[k - 1] - tops[k]).toBeLessThanOrEqual(1);
+      expect(tops.at(-1)).toBe(top - margin);
+      // Drawn rows stay one run, each row once.
+      const rows = shown();
+      expect(rows).toEqual(Array.from({ length: rows.length }, (_, k) => rows[0] + k));
+      wrapper.unmount();
+    },
+  );
 
   it('draws every row where nothing scrolls it (no layout)', async () => {
     const wrapper = scrolled(30);
