@@ -26,16 +26,28 @@ const COLLECT = () => {
 };
 
 /**
- * In the page: opens the chat as a list row would and resolves on the frame after the newest
- * message's row is in the document. A source text, so the bench's own build steps stay out of it.
+ * In the page: opens the chat as a list row would and resolves after the first frame that shows
+ * the newest message's row in the document and inside the list's box (not below its fold). A
+ * source text, so the bench's own build steps stay out of it.
  */
 const OPEN_AND_WATCH = `({ route, url, newest }) => new Promise((resolve) => {
   const tap = performance.now();
   const observer = new MutationObserver(() => {
-    const rows = document.querySelectorAll('[data-route="' + route + '"] [data-test="chat-text"]');
-    if (![...rows].some((el) => el.textContent.trim() === newest)) return;
+    const page = document.querySelector('[data-route="' + route + '"]');
+    const cell = [...(page ? page.querySelectorAll('[data-test="chat-text"]') : [])]
+      .find((el) => el.textContent.trim() === newest);
+    if (!cell) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve({ tap, painted: performance.now() }), 0));
+    const inView = () => {
+      const row = cell.closest('[data-test="chat-row"]').getBoundingClientRect();
+      const list = page.querySelector('[data-test="chat-list"]').getBoundingClientRect();
+      return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+    };
+    const frame = () => {
+      if (inView()) setTimeout(() => resolve({ tap, painted: performance.now() }), 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   void window.__bottle.platform().nav.navigateTo(url);
@@ -112,8 +124,8 @@ async function openOnce(browser: Browser, server: RunningServer): Promise<Openin
   await page.waitForTimeout(500);
 
   const newest = history[STORED - 1].contnet;
-  // The tap: the chat opens as a list row would open it; painted is the frame after the newest
-  // message's row is in the document.
+  // The tap: the chat opens as a list row would open it; painted is the first frame that shows
+  // the newest message's row in view.
   const watch = {
     route: ROUTE,
     url: `/${ROUTE}?dialogueId=${dialogueId}&title=${encodeURIComponent('海边的人')}`,
@@ -124,9 +136,10 @@ async function openOnce(browser: Browser, server: RunningServer): Promise<Openin
     watch,
   ] as const)) as { tap: number; painted: number };
   await page.waitForTimeout(1000);
+  // A task still running at `from` counts: the tap's own task may be the one that mounts the screen.
   const tasksSince = (from: number) =>
     page.evaluate(
-      (t) => (window as unknown as BottleWindow).__tasks.filter(([s]) => s >= t).map(([, d]) => d),
+      (t) => (window as unknown as BottleWindow).__tasks.filter(([s, d]) => s + d >= t).map(([, d]) => d),
       from,
     );
   const openTask = Math.max(0, ...(await tasksSince(painted.tap)));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { hasChromium, startJourney, type Journey } from './harness';
-import { arriveAt, signedInPhone } from './steps';
+import { arriveAt, signedInPhone, type SignedInPhone } from './steps';
 import { pullDown } from './touch';
 
 const APP_CHAT = 'pages/appChat/appChatV3';
@@ -49,7 +49,44 @@ function labelGaps(list: Locator): Promise<Array<{ gap: number; margin: number }
   });
 }
 
-describe.skipIf(!hasChromium)('paging back an app chat', () => {
+/** A signed-in phone whose app chat with another user holds `STORED` messages; the chat's address. */
+async function storedChat(journey: Journey): Promise<{ me: SignedInPhone; url: string; newest: string }> {
+  const me = await signedInPhone(journey, { nickName: '翻看的人' });
+  const other = journey.server.testing.createUser({ hasAppUserInfo: 1, nickName: '写信的人' });
+  const otherId = Number(other.loginResult.wxUser.id);
+  const { dialogueId } = journey.server.testing.createDialogue(me.user.id, otherId);
+  // Two minutes apart, so every row carries a time label.
+  const history = Array.from({ length: STORED }, (_, i) => ({
+    id: i + 1,
+    dialogueId,
+    type: 1,
+    contnet: `第${i + 1}条`,
+    mediaAddr: '',
+    audioLen: 0,
+    createDate: 1_700_000_000_000 + i * 120_000,
+    sendUserId: i % 3 ? otherId : me.user.id,
+    acceptUserId: i % 3 ? me.user.id : otherId,
+    isCurrentUser: i % 3 ? 0 : 1,
+    isSend: true,
+  }));
+  await me.page.evaluate(
+    async ({ key, history }) => {
+      const storage = window.__bottle!.platform().storage;
+      storage.set(key, history);
+      await storage.flush();
+    },
+    { key: `AppChatDetail_${me.user.id}_${dialogueId}`, history },
+  );
+  await me.page.reload();
+  await me.page.waitForFunction(() => !!window.__bottle?.store.user);
+  return {
+    me,
+    url: `/${APP_CHAT}?dialogueId=${dialogueId}&title=${encodeURIComponent('写信的人')}`,
+    newest: history[STORED - 1].contnet,
+  };
+}
+
+describe.skipIf(!hasChromium)('opening and paging back an app chat', () => {
   let journey: Journey;
   beforeAll(async () => {
     journey = await startJourney();
@@ -57,38 +94,8 @@ describe.skipIf(!hasChromium)('paging back an app chat', () => {
   afterAll(() => journey?.close());
 
   it('older pages go in above while the row in view stays put, spaced as the rows below', async () => {
-    const me = await signedInPhone(journey, { nickName: '翻看的人' });
-    const other = journey.server.testing.createUser({ hasAppUserInfo: 1, nickName: '写信的人' });
-    const otherId = Number(other.loginResult.wxUser.id);
-    const { dialogueId } = journey.server.testing.createDialogue(me.user.id, otherId);
-    // Two minutes apart, so every row carries a time label.
-    const history = Array.from({ length: STORED }, (_, i) => ({
-      id: i + 1,
-      dialogueId,
-      type: 1,
-      contnet: `第${i + 1}条`,
-      mediaAddr: '',
-      audioLen: 0,
-      createDate: 1_700_000_000_000 + i * 120_000,
-      sendUserId: i % 3 ? otherId : me.user.id,
-      acceptUserId: i % 3 ? me.user.id : otherId,
-      isCurrentUser: i % 3 ? 0 : 1,
-      isSend: true,
-    }));
-    await me.page.evaluate(
-      async ({ key, history }) => {
-        const storage = window.__bottle!.platform().storage;
-        storage.set(key, history);
-        await storage.flush();
-      },
-      { key: `AppChatDetail_${me.user.id}_${dialogueId}`, history },
-    );
-    await me.page.reload();
-    await me.page.waitForFunction(() => !!window.__bottle?.store.user);
-    await me.page.evaluate(
-      (url) => window.__bottle!.platform().nav.navigateTo(url),
-      `/${APP_CHAT}?dialogueId=${dialogueId}&title=${encodeURIComponent('写信的人')}`,
-    );
+    const { me, url } = await storedChat(journey);
+    await me.page.evaluate((url) => window.__bottle!.platform().nav.navigateTo(url), url);
     const chat = await arriveAt(me.page, APP_CHAT);
     const list = chat.locator('[data-test="chat-list"]');
     const rows = chat.locator('[data-test="chat-row"]');
@@ -118,6 +125,35 @@ describe.skipIf(!hasChromium)('paging back an app chat', () => {
     const gaps = await labelGaps(list);
     expect(gaps.length).toBe(STORED - 1);
     for (const { gap, margin } of gaps) expect(gap).toBeCloseTo(margin, 0);
+    await me.context.close();
+  });
+
+  it('an opening chat shows its newest message in view in the first frame that draws it', async () => {
+    const { me, url, newest } = await storedChat(journey);
+    // Where the newest row stands against the list, in the frame after it comes into the page.
+    const seen = await me.page.evaluate(
+      ({ route, url, newest }) =>
+        new Promise<{ top: number; bottom: number; listTop: number; listBottom: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const page = document.querySelector(`[data-route="${route}"]`);
+            const cell = [...(page?.querySelectorAll('[data-test="chat-text"]') ?? [])].find(
+              (c) => c.textContent!.trim() === newest,
+            );
+            if (!cell) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const row = cell.closest('[data-test="chat-row"]')!.getBoundingClientRect();
+              const list = page!.querySelector('[data-test="chat-list"]')!.getBoundingClientRect();
+              resolve({ top: row.top, bottom: row.bottom, listTop: list.top, listBottom: list.bottom });
+            });
+          });
+          observer.observe(document, { childList: true, subtree: true, characterData: true });
+          void window.__bottle!.platform().nav.navigateTo(url);
+        }),
+      { route: APP_CHAT, url, newest },
+    );
+    expect(seen.top).toBeGreaterThanOrEqual(seen.listTop);
+    expect(seen.bottom).toBeLessThanOrEqual(seen.listBottom + 0.5);
     await me.context.close();
   });
 });

@@ -59,4 +59,14 @@ describe('the page table', () => {
     expect(await loadScreen('pages/index/index')).not.toBe(NotBuilt);
     expect(await loadScreen('pages/nope/nope')).toBe(NotBuilt);
   });
+
+  it('hands over a screen loaded once without waiting for its chunk again', async () => {
+    const screen = await loadScreen('pages/appChat/appChatV3');
+    let again: unknown;
+    void loadScreen('pages/appChat/appChatV3').then((s) => (again = s));
+    // Two turns of the microtask queue and no more: the tap that opens it mounts it in its own task.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(again).toBe(screen);
+  });
 });

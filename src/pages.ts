@@ -144,12 +144,19 @@ const notBuilt = './pages/NotBuilt.vue';
 
 /** Chunks that failed to arrive, by route: the browser keeps a failed module failed under its address. */
 const failedChunks = new Map<string, string>();
+/**
+ * Screens already loaded, by route. Asking the module loader again for a chunk it holds still
+ * waits for tasks of its own, so a tap would not mount its screen in the tap's own task.
+ */
+const loaded = new Map<string, Component>();
 
 /**
  * Loads the screen of a route: src/pages/a/b.vue for "pages/a/b", or the not-built page. A chunk
  * that failed once (offline) is asked for again under a fresh address.
  */
 export function loadScreen(route: string): Promise<Component> {
+  const screen = loaded.get(route);
+  if (screen) return Promise.resolve(screen);
   const failed = failedChunks.get(route);
   const load: () => Promise<{ default: Component }> = failed
     ? () => import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`) as Promise<{ default: Component }>
@@ -157,6 +164,7 @@ export function loadScreen(route: string): Promise<Component> {
   return load().then(
     (module) => {
       failedChunks.delete(route);
+      loaded.set(route, module.default);
       return module.default;
     },
     (error: unknown) => {
@@ -179,9 +187,9 @@ export function hasScreen(route: string): boolean {
  * and the first paint.
  */
 export function warmScreen(route: string): void {
-  const load = screens[`./${route.replace(/^\//, '')}.vue`];
-  if (!load || typeof window === 'undefined') return;
-  const run = () => void load().catch(() => {});
+  const key = route.replace(/^\//, '');
+  if (!hasScreen(key) || typeof window === 'undefined') return;
+  const run = () => void loadScreen(key).catch(() => {});
   if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 1000);
 }

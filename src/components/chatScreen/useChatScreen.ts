@@ -25,6 +25,8 @@ import {
 } from './chatScreenRules';
 import { outboxOf, pendingAsMessage, type PendingSend } from './outboxView';
 import { createVoicePlayer, voicePlayerKey } from './voicePlayer';
+import { chatUtilsKey } from '../uniChatDetail/chatRowRules';
+import { useChatUtils } from '@/store/sessionUtils';
 
 /** What the composer hands the screen and the screen tells the composer. */
 export interface ComposerLink {
@@ -51,7 +53,8 @@ export function useChatScreen(family: ChatFamily) {
   const key = ref('');
   const petName = ref('');
   const navBarTitle = ref('');
-  const msgList: Ref<ChatMessage[]> = ref([]);
+  // Replaced whole on every change, never changed in place: its messages need no proxies of their own.
+  const msgList: Ref<ChatMessage[]> = shallowRef([]);
   const pending: Ref<PendingSend[]> = ref([]);
   const page = ref(1);
   const ready = ref(false);
@@ -71,6 +74,7 @@ export function useChatScreen(family: ChatFamily) {
 
   const player = createVoicePlayer(() => p().media.createAudioPlayer());
   provide(voicePlayerKey, player);
+  provide(chatUtilsKey, useChatUtils());
   scope.add(() => player.destroy());
 
   const me = computed(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform';
@@ -7,6 +7,7 @@ import { createTestPlatform } from '@/platform/memory';
 import { mkMessage } from '@/testing/fixtures';
 import type { ChatMessage } from '@/util/types';
 import UniChatDetail from './UniChatDetail.vue';
+import { LONG_PRESS_MS } from './chatRowRules';
 
 let platform: ReturnType<typeof createTestPlatform>;
 let pinia: Pinia;
@@ -51,6 +52,36 @@ describe('message row', () => {
     ['a voice clip', { type: '3', audioLen: 7 }, 'chat-voice'],
   ])('draws %s', (_name, fields, test) => {
     expect(row(mkMessage(fields)).find(`[data-test="${test}"]`).exists()).toBe(true);
+  });
+
+  type Step = [type: string, at?: { clientX: number; clientY: number }];
+  it.each<[string, number, Step[]]>([
+    ['held still', 1, [['pointerdown']]],
+    ['held with a small slip', 1, [['pointerdown'], ['pointermove', { clientX: 6, clientY: 8 }]]],
+    ['moved away', 0, [['pointerdown'], ['pointermove', { clientX: 0, clientY: 11 }]]],
+    ['lifted', 0, [['pointerdown'], ['pointerup']]],
+    ['cancelled', 0, [['pointerdown'], ['pointercancel']]],
+    ['leaving the bubble', 0, [['pointerdown'], ['pointerleave']]],
+    ['lifted, then pressed again and held', 1, [['pointerdown'], ['pointerup'], ['pointerdown']]],
+    [
+      'moved away, then pressed again and held',
+      1,
+      [['pointerdown'], ['pointermove', { clientX: 20, clientY: 0 }], ['pointerdown']],
+    ],
+  ])('a press %s opens the message menu %i time(s)', async (_name, opened, steps) => {
+    vi.useFakeTimers();
+    try {
+      const wrapper = row(mkMessage({ contnet: '按住我' }));
+      const bubble = wrapper.get('.chat-row__content');
+      for (const [type, at = { clientX: 0, clientY: 0 }] of steps) {
+        await bubble.trigger(type, at);
+        vi.advanceTimersByTime(LONG_PRESS_MS / 2);
+      }
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+      expect(wrapper.emitted('showControl') ?? []).toHaveLength(opened);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws text from people as text', () => {

@@ -1,5 +1,10 @@
+import type { InjectionKey } from 'vue';
 import type { ChatMessage } from '@/util/types';
+import type { ChatUtils } from '@/util/chatUtils';
 import { asNumber } from '@/util/chat/values';
+
+/** The chat helpers a screen hands down to its rows, looked up once for all of them. */
+export const chatUtilsKey: InjectionKey<() => ChatUtils> = Symbol('chat utils');
 
 /** A press held this long opens the message menu. */
 export const LONG_PRESS_MS = 500;
