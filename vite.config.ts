@@ -235,9 +235,15 @@ function firstScreenChunk(firstModules: string[]) {
 }
 
 /**
- * Asks the browser to compile every function of the first screen's chunk while it downloads, off
- * the main thread: most of them run before the login page is drawn, and compiling each on its
- * first call held up the start on a slow phone.
+ * Chunks whose functions mostly run as soon as they load: the first screen's, and the chat screen's
+ * with its pull-down (loaded ahead on the home tab, run at the tap that opens a chat).
+ */
+const EAGER_MODULES = ['src/components/chatScreen/ChatScreen.vue', 'node_modules/vant/es/pull-refresh/'];
+
+/**
+ * Asks the browser to compile every function of those chunks while it downloads them, off the
+ * main thread: compiling each on its first call held up the first screen, and the tap that opens
+ * a chat, on a slow phone.
  */
 function compileFirstScreenEagerly(): VitePlugin {
   return {
@@ -249,7 +255,11 @@ function compileFirstScreenEagerly(): VitePlugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.name === 'first-screen')
+          if (
+            chunk.type === 'chunk' &&
+            (chunk.name === 'first-screen' ||
+              chunk.moduleIds.some((id) => EAGER_MODULES.some((m) => id.startsWith(join(root, m)))))
+          )
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
