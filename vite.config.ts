@@ -245,7 +245,7 @@ const EAGER_MODULES = ['src/components/chatScreen/ChatScreen.vue', 'node_modules
  * main thread: compiling each on its first call held up the first screen, and the tap that opens
  * a chat, on a slow phone.
  */
-function compileFirstScreenEagerly(): VitePlugin {
+function compileEagerly(): VitePlugin {
   return {
     name: 'compile-first-screen-eagerly',
     apply: 'build',
@@ -303,7 +303,7 @@ export default defineConfig({
     // start fetches the home tab itself; preloading it would cost a new user its bytes.
     firstScreen(FIRST_SCREEN),
     contentPolicy(),
-    compileFirstScreenEagerly(),
+    compileEagerly(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

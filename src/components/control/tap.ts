@@ -36,6 +36,13 @@ function apply(el: HTMLElement, binding: DirectiveBinding<TapValue>): void {
   el.classList.toggle('tap-area', !o.noExtend);
 }
 
+/** Enter and Space on a focused `el` tap it, as on any button. */
+export function tapOnKey(event: KeyboardEvent, el: HTMLElement): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  el.click();
+}
+
 /**
  * Makes an element that reacts to a tap usable by everyone: a role and keyboard focus (Enter
  * and Space tap it), an accessible name when given, and a hit area of at least 44x44 px
@@ -47,9 +54,7 @@ export const vTap: Directive<HTMLElement, TapValue> = {
     apply(el, binding);
     if (NATIVE.has(el.tagName)) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return;
-      event.preventDefault();
-      el.click();
+      if (event.target === el) tapOnKey(event, el);
     };
     KEYS.set(el, onKey);
     el.addEventListener('keydown', onKey);
