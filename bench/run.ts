@@ -11,6 +11,7 @@ import { startServer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 import { chatStoreBench, fillHistory } from './chatStore';
 import { firstScreenBench, historyBench } from './firstScreen';
+import { lighthouseBench } from './lighthouse';
 import { relayBench } from './relay';
 import { screenBenches } from './screens';
 import { signedInStartBench } from './signedInStart';
@@ -23,7 +24,7 @@ const wanted = (name: string) => !only.length || only.includes(name);
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bottle-bench-'));
   try {
-    if (wanted('store') || wanted('screen') || wanted('start')) {
+    if (['store', 'screen', 'start', 'lighthouse'].some(wanted)) {
       // Building sets NODE_ENV to production for this process; the development server must not see it.
       const nodeEnv = process.env.NODE_ENV;
       await build({
@@ -67,6 +68,11 @@ async function main() {
           print(
             'Signed-in start and the size of the history',
             await signedInStartBench(browser, server, benchPage),
+          );
+        if (wanted('lighthouse'))
+          print(
+            'Lighthouse, mobile (production build)',
+            await lighthouseBench(executablePath, server, benchPage),
           );
       } finally {
         await browser.close();
