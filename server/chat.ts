@@ -5,6 +5,7 @@ import { ApiError } from './http';
 import {
   chatFrameText,
   chatMessage,
+  partiesInDialogue,
   parties,
   pendingRows,
   person,
@@ -12,7 +13,14 @@ import {
   type ChatKind,
   type MessageRow,
 } from './messages';
-import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
+import {
+  perRowCount,
+  RECEIVER_COPY,
+  ROWS_PER_STATEMENT,
+  runChunked,
+  SENDER_COPY,
+  valuesSql,
+} from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { FrameType } from '../src/contract';
 
@@ -106,6 +114,16 @@ function messageRow(id: number, from: number, to: number, c: StoredContent, now:
     accept_read_status: 0,
   };
 }
+
+const NOTE_SENT = perRowCount(
+  (n) => `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
+          ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
+            message_id = excluded.message_id, sent_at = excluded.sent_at`,
+);
+const INSERT_APP = perRowCount(
+  (n) => `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
+            audio_len, create_date, implicit_copies) VALUES ${valuesSql(n, 9)}`,
+);
 
 export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
 const TEXT_MAX = 2000;
@@ -267,15 +285,7 @@ export class Messaging {
   /** Send ids of stored messages in multi-row statements: a batch of app messages notes all of its own. */
   private rememberAll(rows: ReadonlyArray<readonly [number, string, ChatKind, number, number]>) {
     if (!rows.length) return;
-    runChunked(
-      this.ctx.db,
-      rows,
-      (n) =>
-        `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
-         ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
-           message_id = excluded.message_id, sent_at = excluded.sent_at`,
-      (row) => [...row],
-    );
+    runChunked(this.ctx.db, rows, NOTE_SENT, (row) => [...row]);
     // Expired ids are dropped now and then, not on every send.
     this.sentSincePrune += rows.length;
     if (this.sentSincePrune < SENT_PRUNE_EVERY) return;
@@ -331,16 +341,21 @@ export class Messaging {
   }
 
   /**
-   * Pushes a stored message to the connections of both parties: the sender's echo (`isCurrentUser` 1)
-   * and the receiver's copy (0). A copy that no connection took stays pending for the offline fetch,
-   * the sender's own included, so a connection lost mid-send loses no message.
+   * Pushes a stored message to the connections of both parties: the receiver's copy (`isCurrentUser`
+   * 0), then the sender's echo (1). A copy that no connection took stays pending for the offline
+   * fetch, the sender's own included, so a connection lost mid-send loses no message. `lone`: the
+   * only message of its turn, whose copy need not wait for the echo to be written beside it. Either
+   * way every connection gets its frames in the order they were pushed.
    */
-  private deliver({ kind, row, people, bits }: Stored): void {
+  private deliver({ kind, row, people, bits }: Stored, lone = false): void {
     const frameFor = chatFrameText(this.ctx, kind, row, people);
     const from = row.send_user_id;
     const to = row.accept_user_id;
+    if (to !== from) {
+      this.push(kind, row.id, to, from, (bits & RECEIVER_COPY) !== 0, frameFor(to));
+      if (lone) this.ctx.hub.releaseWrites();
+    }
     this.push(kind, row.id, from, to, (bits & SENDER_COPY) !== 0, frameFor(from));
-    if (to !== from) this.push(kind, row.id, to, from, (bits & RECEIVER_COPY) !== 0, frameFor(to));
   }
 
   private push(kind: ChatKind, id: number, party: number, other: number, implicit: boolean, text: string) {
@@ -414,9 +429,11 @@ export class Messaging {
       for (const q of batch) refuseFrame(q.origin, err, this.ctx.log);
       return;
     }
+    const lone = batch.length === 1;
     outcome.forEach((o, i) => {
       if (o instanceof ApiError) refuseFrame(batch[i].origin, o, this.ctx.log);
-      else if (o) this.deliverOrEcho(o);
+      else if (o && 'repeat' in o) this.echoRepeat(o);
+      else if (o) this.deliver(o, lone);
     });
   }
 
@@ -426,8 +443,8 @@ export class Messaging {
    * a stored message is its Repeat; one of a send earlier in this batch is null (that one echoes).
    */
   private storeAppStep(batch: QueuedApp[]): Array<Stored | Repeat | ApiError | null> {
-    const dialogues = new Map<number, { low: number; high: number } | undefined>();
-    const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
+    // Who writes in which dialogue: its other party, whether they blocked the writer, both people.
+    const writers = new Map<string, { to: number; blocked: boolean; people: Stored['people'] } | undefined>();
     const outcome = new Array<Stored | Repeat | ApiError | null>(batch.length);
     const inBatch = new Set<string>();
     const noted = this.sentIdsOf(batch);
@@ -450,17 +467,12 @@ export class Messaging {
           const repeat = earlier && this.repeatFrom('app', from, earlier);
           if (repeat) return void (outcome[at] = repeat);
         }
-        if (!dialogues.has(q.dialogueId)) dialogues.set(q.dialogueId, this.dialogueParties(q.dialogueId));
-        const d = dialogues.get(q.dialogueId);
-        if (!d || (d.low !== from && d.high !== from)) throw new ApiError(404, '会话不存在');
-        const to = d.low === from ? d.high : d.low;
+        const key = `${q.dialogueId}:${from}`;
+        let pair = writers.get(key);
+        if (!writers.has(key)) writers.set(key, (pair = partiesInDialogue(this.ctx, q.dialogueId, from)));
+        if (!pair) throw new ApiError(404, '会话不存在');
+        const to = pair.to;
         const c = this.content(q.m);
-        const key = `${from}:${to}`;
-        let pair = pairs.get(key);
-        if (!pair) {
-          const { blocked, ...people } = parties(this.ctx, from, to);
-          pairs.set(key, (pair = { blocked, people }));
-        }
         if (pair.blocked) throw new ApiError(403, MSG_BLOCKED);
         this.payGift(c, from, to);
         accepted.push({ at, from, to, c, people: pair.people, bits: this.implicitCopies('app', from, to) });
@@ -476,9 +488,7 @@ export class Messaging {
     runChunked(
       this.ctx.db,
       accepted,
-      (n) =>
-        `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
-           audio_len, create_date, implicit_copies) VALUES ${valuesSql(n, 9)}`,
+      INSERT_APP,
       (a) => [
         batch[a.at].dialogueId,
         a.from,

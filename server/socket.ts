@@ -250,6 +250,10 @@ export class SocketHub implements Hub {
     }
   }
 
+  releaseWrites(): void {
+    if (this.holding > 0) this.flushWrites();
+  }
+
   /** Lets the held frames leave now. */
   private flushWrites(): void {
     for (const { l, raw } of this.corked.splice(0)) {
