@@ -148,31 +148,10 @@ export function chatMessage(
   };
 }
 
-const json = JSON.stringify;
-/** A number or text field as `JSON.stringify` writes it inside an object; an undefined one is left out. */
-const field = (name: string, v: string | number | undefined) =>
-  v === undefined ? '' : `,"${name}":${json(v)}`;
-
-/** The parties' part of a frame, written once per parties object (one per pair in a stored batch). */
-const peopleTexts = new WeakMap<object, string>();
-function peopleText(people: { sender: Person; receiver: Person }): string {
-  let text = peopleTexts.get(people);
-  if (text === undefined) {
-    const { sender, receiver } = people;
-    text =
-      field('sendAvatar', sender.avatar) +
-      field('sendNickName', sender.nickName) +
-      field('userAvatar', receiver.avatar) +
-      field('userNickName', receiver.nickName);
-    peopleTexts.set(people, text);
-  }
-  return text;
-}
-
 /**
- * The frame of a stored message for each viewer: `chatMessage` written out by hand, field for field
- * in its order, since every relayed message pays for it twice. The two parties' frames differ only
- * in `isCurrentUser`, which goes last.
+ * The frame of a stored message for each viewer: `chatMessage`'s fields, serialised once for both
+ * parties (every relayed message pays for it), whose frames differ only in `isCurrentUser`, which
+ * goes last.
  */
 export function chatFrameText(
   ctx: ServerContext,
@@ -180,25 +159,50 @@ export function chatFrameText(
   row: MessageRow,
   people: { sender: Person; receiver: Person },
 ): (viewerId: number) => string {
-  let open =
-    `{"id":${json(row.id)}` +
-    field('type', row.type) +
-    field('contnet', row.contnet) +
-    field('mediaAddr', publicAddr(ctx, row.media_addr)) +
-    field('audioLen', row.audio_len) +
-    field('createDate', row.create_date) +
-    field('sendUserId', row.send_user_id) +
-    field('acceptUserId', row.accept_user_id) +
-    peopleText(people) +
-    field('acceptReadStatus', row.accept_read_status);
-  open +=
+  const { sender, receiver } = people;
+  const fields =
     kind === 'app'
-      ? field('dialogueId', row.dialogue_id)
-      : field('myBottleId', row.my_bottle_id) +
-        field('bottleId', row.bottle_id) +
-        field('isFirstBottle', row.is_first_bottle ? 1 : 0) +
-        field('bottleType', row.bottle_type);
-  return (viewerId) => `${open},"isCurrentUser":${row.send_user_id === viewerId ? 1 : 0}}`;
+      ? {
+          id: row.id,
+          type: row.type,
+          contnet: row.contnet,
+          mediaAddr: publicAddr(ctx, row.media_addr),
+          audioLen: row.audio_len,
+          createDate: row.create_date,
+          sendUserId: row.send_user_id,
+          acceptUserId: row.accept_user_id,
+          sendAvatar: sender.avatar,
+          sendNickName: sender.nickName,
+          userAvatar: receiver.avatar,
+          userNickName: receiver.nickName,
+          acceptReadStatus: row.accept_read_status,
+          dialogueId: row.dialogue_id,
+          isCurrentUser: 0,
+        }
+      : {
+          id: row.id,
+          type: row.type,
+          contnet: row.contnet,
+          mediaAddr: publicAddr(ctx, row.media_addr),
+          audioLen: row.audio_len,
+          createDate: row.create_date,
+          sendUserId: row.send_user_id,
+          acceptUserId: row.accept_user_id,
+          sendAvatar: sender.avatar,
+          sendNickName: sender.nickName,
+          userAvatar: receiver.avatar,
+          userNickName: receiver.nickName,
+          acceptReadStatus: row.accept_read_status,
+          myBottleId: row.my_bottle_id,
+          bottleId: row.bottle_id,
+          isFirstBottle: row.is_first_bottle ? 1 : 0,
+          bottleType: row.bottle_type,
+          isCurrentUser: 0,
+        };
+  const other = JSON.stringify(fields);
+  // `"isCurrentUser":0}` ends the text: the sender's differs in its last digit only.
+  const own = `${other.slice(0, -2)}1}`;
+  return (viewerId) => (row.send_user_id === viewerId ? own : other);
 }
 
 /** Pending messages of a user, oldest first, joined with what their frames need. */

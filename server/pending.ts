@@ -42,8 +42,10 @@ export function runChunked<T>(
   each?: (lastInsertRowid: number, chunk: readonly T[]) => void,
 ): void {
   for (let s = 0; s < rows.length; s += ROWS_PER_STATEMENT) {
-    const chunk = rows.slice(s, s + ROWS_PER_STATEMENT);
-    const info = db.prepare(sql(chunk.length)).run(...chunk.flatMap(values));
+    // Rows that fit one statement are its chunk as they are; a lone row's values are its parameters.
+    const chunk = rows.length <= ROWS_PER_STATEMENT ? rows : rows.slice(s, s + ROWS_PER_STATEMENT);
+    const params = chunk.length === 1 ? values(chunk[0]) : chunk.flatMap(values);
+    const info = db.prepare(sql(chunk.length)).run(...params);
     each?.(Number(info.lastInsertRowid), chunk);
   }
 }
