@@ -94,7 +94,7 @@ interface QueuedApp {
   origin: FrameOrigin;
 }
 
-/** A non-app step of a chat frame, held behind the app messages of its turn. */
+/** A non-app step of a chat frame, held behind the app messages queued before it. */
 interface QueuedStep {
   step(): void;
   origin: FrameOrigin;
@@ -344,7 +344,7 @@ export class Messaging {
    * Pushes a stored message to the connections of both parties: the receiver's copy (`isCurrentUser`
    * 0), then the sender's echo (1). A copy that no connection took stays pending for the offline
    * fetch, the sender's own included, so a connection lost mid-send loses no message. `lone`: the
-   * only message of its turn, whose copy need not wait for the echo to be written beside it. Either
+   * only message stored in its batch, whose copy need not wait for the echo to be written beside it. Either
    * way every connection gets its frames in the order they were pushed.
    */
   private deliver({ kind, row, people, bits }: Stored, lone = false): void {
@@ -369,15 +369,24 @@ export class Messaging {
       .get(dialogueId) as { low: number; high: number } | undefined;
   }
 
-  /** Chat frames read in this turn, stored once every socket read of it has run. */
+  /**
+   * Chat frames waiting to be handled together: those that one read of a connection brought (a
+   * burst of messages costs one transaction and one write per party), stored once that read is
+   * done, or at the end of the turn for frames handed over otherwise.
+   */
   private turn: Array<QueuedApp | QueuedStep> = [];
 
   private queue(entry: QueuedApp | QueuedStep): void {
     if (this.turn.push(entry) === 1) setImmediate(() => this.flushTurn());
   }
 
+  /** Every frame of a read was handled: what they queued need not wait for the end of the turn. */
+  readDone(): void {
+    if (this.turn.length) this.flushTurn();
+  }
+
   /**
-   * A message of an app chat (msgType 2). It is stored with the others read in the same turn; a
+   * A message of an app chat (msgType 2). It is stored with the others the same read brought; a
    * refused one is answered on its `origin` and leaves the others alone.
    */
   sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, origin: FrameOrigin): void {
@@ -389,7 +398,7 @@ export class Messaging {
   }
 
   /**
-   * Any other step a chat frame asks for: at once, unless app messages of this turn are waiting; then
+   * Any other step a chat frame asks for: at once, unless app messages are waiting; then
    * after them, so frames are still handled in the order they came.
    */
   inTurn(step: () => void, origin: FrameOrigin): void {
@@ -399,6 +408,7 @@ export class Messaging {
 
   private flushTurn(): void {
     const entries = this.turn.splice(0);
+    if (!entries.length) return;
     // Closed meanwhile: nothing is stored, so nothing was promised.
     if (!this.ctx.db.open) return;
     this.ctx.hub.holdWrites(() => {
