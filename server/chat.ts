@@ -101,7 +101,14 @@ interface QueuedStep {
 }
 
 /** The frames are built from what was just written: reading the row back would cost as much again. */
-function messageRow(id: number, from: number, to: number, c: StoredContent, now: number): MessageRow {
+function messageRow(
+  id: number,
+  from: number,
+  to: number,
+  c: StoredContent,
+  now: number,
+  dialogueId?: number,
+): MessageRow {
   return {
     id,
     send_user_id: from,
@@ -112,6 +119,7 @@ function messageRow(id: number, from: number, to: number, c: StoredContent, now:
     audio_len: c.audioLen,
     create_date: now,
     accept_read_status: 0,
+    dialogue_id: dialogueId,
   };
 }
 
@@ -511,19 +519,17 @@ export class Messaging {
         a.bits,
       ],
       // One statement's rows take consecutive ids up to the last one (AUTOINCREMENT, no other writer).
-      (last, chunk) =>
-        chunk.forEach((a, k) => {
+      (last, chunk) => {
+        for (let k = 0; k < chunk.length; k++) {
+          const a = chunk[k];
+          const q = batch[a.at];
           const id = last - chunk.length + 1 + k;
-          outcome[a.at] = {
-            kind: 'app',
-            row: { ...messageRow(id, a.from, a.to, a.c, now), dialogue_id: batch[a.at].dialogueId },
-            people: a.people,
-            bits: a.bits,
-          };
-          explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));
-          const clientId = batch[a.at].m.clientId;
-          if (clientId !== undefined) sent.push([a.from, clientId, 'app', id, now]);
-        }),
+          const row = messageRow(id, a.from, a.to, a.c, now, q.dialogueId);
+          outcome[a.at] = { kind: 'app', row, people: a.people, bits: a.bits };
+          for (const r of this.explicitRows('app', id, a.from, a.to, a.bits)) explicit.push(r);
+          if (q.m.clientId !== undefined) sent.push([a.from, q.m.clientId, 'app', id, now]);
+        }
+      },
     );
     this.ctx.pending.addRows(explicit);
     this.rememberAll(sent);
