@@ -160,7 +160,9 @@ export class Messaging {
     switch (m.type) {
       case FrameType.text:
         if (m.message.trim() === '') throw new ApiError(400, '消息内容不能为空');
-        if (charLength(m.message) > TEXT_MAX) throw new ApiError(400, '消息内容过长');
+        // No text has more characters than UTF-16 units: most need no counting.
+        if (m.message.length > TEXT_MAX && charLength(m.message) > TEXT_MAX)
+          throw new ApiError(400, '消息内容过长');
         return { type: FrameType.text, contnet: m.message, media: '', audioLen: 0 };
       case FrameType.picture:
         if (!isMediaAddress(m.message)) throw new ApiError(400, '图片地址无效');
