@@ -118,6 +118,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   const messaging = new Messaging(ctx);
   hub.onFrame = createFrameHandler(messaging, log);
+  hub.onReadDone = () => messaging.readDone();
 
   const router = new Router();
   const sms = new SmsCodes(ctx);

@@ -5,6 +5,7 @@ import { ApiError } from './http';
 import {
   chatFrameText,
   chatMessage,
+  partiesInDialogue,
   parties,
   pendingRows,
   person,
@@ -12,7 +13,14 @@ import {
   type ChatKind,
   type MessageRow,
 } from './messages';
-import { RECEIVER_COPY, ROWS_PER_STATEMENT, runChunked, SENDER_COPY, valuesSql } from './pending';
+import {
+  perRowCount,
+  RECEIVER_COPY,
+  ROWS_PER_STATEMENT,
+  runChunked,
+  SENDER_COPY,
+  valuesSql,
+} from './pending';
 import { charLength, isMediaAddress } from './validate';
 import { FrameType } from '../src/contract';
 
@@ -86,14 +94,21 @@ interface QueuedApp {
   origin: FrameOrigin;
 }
 
-/** A non-app step of a chat frame, held behind the app messages of its turn. */
+/** A non-app step of a chat frame, held behind the app messages queued before it. */
 interface QueuedStep {
   step(): void;
   origin: FrameOrigin;
 }
 
 /** The frames are built from what was just written: reading the row back would cost as much again. */
-function messageRow(id: number, from: number, to: number, c: StoredContent, now: number): MessageRow {
+function messageRow(
+  id: number,
+  from: number,
+  to: number,
+  c: StoredContent,
+  now: number,
+  dialogueId?: number,
+): MessageRow {
   return {
     id,
     send_user_id: from,
@@ -104,8 +119,19 @@ function messageRow(id: number, from: number, to: number, c: StoredContent, now:
     audio_len: c.audioLen,
     create_date: now,
     accept_read_status: 0,
+    dialogue_id: dialogueId,
   };
 }
+
+const NOTE_SENT = perRowCount(
+  (n) => `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
+          ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
+            message_id = excluded.message_id, sent_at = excluded.sent_at`,
+);
+const INSERT_APP = perRowCount(
+  (n) => `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
+            audio_len, create_date, implicit_copies) VALUES ${valuesSql(n, 9)}`,
+);
 
 export const MSG_NO_COINS = '金币不足，无法赠送该礼物';
 const TEXT_MAX = 2000;
@@ -134,7 +160,9 @@ export class Messaging {
     switch (m.type) {
       case FrameType.text:
         if (m.message.trim() === '') throw new ApiError(400, '消息内容不能为空');
-        if (charLength(m.message) > TEXT_MAX) throw new ApiError(400, '消息内容过长');
+        // No text has more characters than UTF-16 units: most need no counting.
+        if (m.message.length > TEXT_MAX && charLength(m.message) > TEXT_MAX)
+          throw new ApiError(400, '消息内容过长');
         return { type: FrameType.text, contnet: m.message, media: '', audioLen: 0 };
       case FrameType.picture:
         if (!isMediaAddress(m.message)) throw new ApiError(400, '图片地址无效');
@@ -267,15 +295,7 @@ export class Messaging {
   /** Send ids of stored messages in multi-row statements: a batch of app messages notes all of its own. */
   private rememberAll(rows: ReadonlyArray<readonly [number, string, ChatKind, number, number]>) {
     if (!rows.length) return;
-    runChunked(
-      this.ctx.db,
-      rows,
-      (n) =>
-        `INSERT INTO sent_ids (sender_id, client_id, kind, message_id, sent_at) VALUES ${valuesSql(n, 5)}
-         ON CONFLICT(sender_id, client_id) DO UPDATE SET kind = excluded.kind,
-           message_id = excluded.message_id, sent_at = excluded.sent_at`,
-      (row) => [...row],
-    );
+    runChunked(this.ctx.db, rows, NOTE_SENT, (row) => [...row]);
     // Expired ids are dropped now and then, not on every send.
     this.sentSincePrune += rows.length;
     if (this.sentSincePrune < SENT_PRUNE_EVERY) return;
@@ -331,16 +351,21 @@ export class Messaging {
   }
 
   /**
-   * Pushes a stored message to the connections of both parties: the sender's echo (`isCurrentUser` 1)
-   * and the receiver's copy (0). A copy that no connection took stays pending for the offline fetch,
-   * the sender's own included, so a connection lost mid-send loses no message.
+   * Pushes a stored message to the connections of both parties: the receiver's copy (`isCurrentUser`
+   * 0), then the sender's echo (1). A copy that no connection took stays pending for the offline
+   * fetch, the sender's own included, so a connection lost mid-send loses no message. `lone`: the
+   * only message stored in its batch, whose copy need not wait for the echo to be written beside it. Either
+   * way every connection gets its frames in the order they were pushed.
    */
-  private deliver({ kind, row, people, bits }: Stored): void {
+  private deliver({ kind, row, people, bits }: Stored, lone = false): void {
     const frameFor = chatFrameText(this.ctx, kind, row, people);
     const from = row.send_user_id;
     const to = row.accept_user_id;
+    if (to !== from) {
+      this.push(kind, row.id, to, from, (bits & RECEIVER_COPY) !== 0, frameFor(to));
+      if (lone) this.ctx.hub.releaseWrites();
+    }
     this.push(kind, row.id, from, to, (bits & SENDER_COPY) !== 0, frameFor(from));
-    if (to !== from) this.push(kind, row.id, to, from, (bits & RECEIVER_COPY) !== 0, frameFor(to));
   }
 
   private push(kind: ChatKind, id: number, party: number, other: number, implicit: boolean, text: string) {
@@ -354,15 +379,24 @@ export class Messaging {
       .get(dialogueId) as { low: number; high: number } | undefined;
   }
 
-  /** Chat frames read in this turn, stored once every socket read of it has run. */
+  /**
+   * Chat frames waiting to be handled together: those that one read of a connection brought (a
+   * burst of messages costs one transaction and one write per party), stored once that read is
+   * done, or at the end of the turn for frames handed over otherwise.
+   */
   private turn: Array<QueuedApp | QueuedStep> = [];
 
   private queue(entry: QueuedApp | QueuedStep): void {
     if (this.turn.push(entry) === 1) setImmediate(() => this.flushTurn());
   }
 
+  /** Every frame of a read was handled: what they queued need not wait for the end of the turn. */
+  readDone(): void {
+    if (this.turn.length) this.flushTurn();
+  }
+
   /**
-   * A message of an app chat (msgType 2). It is stored with the others read in the same turn; a
+   * A message of an app chat (msgType 2). It is stored with the others the same read brought; a
    * refused one is answered on its `origin` and leaves the others alone.
    */
   sendApp(senderId: number, dialogueId: number, m: OutgoingMessage, origin: FrameOrigin): void {
@@ -374,7 +408,7 @@ export class Messaging {
   }
 
   /**
-   * Any other step a chat frame asks for: at once, unless app messages of this turn are waiting; then
+   * Any other step a chat frame asks for: at once, unless app messages are waiting; then
    * after them, so frames are still handled in the order they came.
    */
   inTurn(step: () => void, origin: FrameOrigin): void {
@@ -384,6 +418,7 @@ export class Messaging {
 
   private flushTurn(): void {
     const entries = this.turn.splice(0);
+    if (!entries.length) return;
     // Closed meanwhile: nothing is stored, so nothing was promised.
     if (!this.ctx.db.open) return;
     this.ctx.hub.holdWrites(() => {
@@ -414,9 +449,11 @@ export class Messaging {
       for (const q of batch) refuseFrame(q.origin, err, this.ctx.log);
       return;
     }
+    const lone = batch.length === 1;
     outcome.forEach((o, i) => {
       if (o instanceof ApiError) refuseFrame(batch[i].origin, o, this.ctx.log);
-      else if (o) this.deliverOrEcho(o);
+      else if (o && 'repeat' in o) this.echoRepeat(o);
+      else if (o) this.deliver(o, lone);
     });
   }
 
@@ -426,8 +463,8 @@ export class Messaging {
    * a stored message is its Repeat; one of a send earlier in this batch is null (that one echoes).
    */
   private storeAppStep(batch: QueuedApp[]): Array<Stored | Repeat | ApiError | null> {
-    const dialogues = new Map<number, { low: number; high: number } | undefined>();
-    const pairs = new Map<string, { blocked: boolean; people: Stored['people'] }>();
+    // Who writes in which dialogue: its other party, whether they blocked the writer, both people.
+    const writers = new Map<string, { to: number; blocked: boolean; people: Stored['people'] } | undefined>();
     const outcome = new Array<Stored | Repeat | ApiError | null>(batch.length);
     const inBatch = new Set<string>();
     const noted = this.sentIdsOf(batch);
@@ -450,17 +487,12 @@ export class Messaging {
           const repeat = earlier && this.repeatFrom('app', from, earlier);
           if (repeat) return void (outcome[at] = repeat);
         }
-        if (!dialogues.has(q.dialogueId)) dialogues.set(q.dialogueId, this.dialogueParties(q.dialogueId));
-        const d = dialogues.get(q.dialogueId);
-        if (!d || (d.low !== from && d.high !== from)) throw new ApiError(404, '会话不存在');
-        const to = d.low === from ? d.high : d.low;
+        const key = `${q.dialogueId}:${from}`;
+        let pair = writers.get(key);
+        if (!writers.has(key)) writers.set(key, (pair = partiesInDialogue(this.ctx, q.dialogueId, from)));
+        if (!pair) throw new ApiError(404, '会话不存在');
+        const to = pair.to;
         const c = this.content(q.m);
-        const key = `${from}:${to}`;
-        let pair = pairs.get(key);
-        if (!pair) {
-          const { blocked, ...people } = parties(this.ctx, from, to);
-          pairs.set(key, (pair = { blocked, people }));
-        }
         if (pair.blocked) throw new ApiError(403, MSG_BLOCKED);
         this.payGift(c, from, to);
         accepted.push({ at, from, to, c, people: pair.people, bits: this.implicitCopies('app', from, to) });
@@ -476,9 +508,7 @@ export class Messaging {
     runChunked(
       this.ctx.db,
       accepted,
-      (n) =>
-        `INSERT INTO app_messages (dialogue_id, send_user_id, accept_user_id, type, contnet, media_addr,
-           audio_len, create_date, implicit_copies) VALUES ${valuesSql(n, 9)}`,
+      INSERT_APP,
       (a) => [
         batch[a.at].dialogueId,
         a.from,
@@ -491,19 +521,17 @@ export class Messaging {
         a.bits,
       ],
       // One statement's rows take consecutive ids up to the last one (AUTOINCREMENT, no other writer).
-      (last, chunk) =>
-        chunk.forEach((a, k) => {
+      (last, chunk) => {
+        for (let k = 0; k < chunk.length; k++) {
+          const a = chunk[k];
+          const q = batch[a.at];
           const id = last - chunk.length + 1 + k;
-          outcome[a.at] = {
-            kind: 'app',
-            row: { ...messageRow(id, a.from, a.to, a.c, now), dialogue_id: batch[a.at].dialogueId },
-            people: a.people,
-            bits: a.bits,
-          };
-          explicit.push(...this.explicitRows('app', id, a.from, a.to, a.bits));
-          const clientId = batch[a.at].m.clientId;
-          if (clientId !== undefined) sent.push([a.from, clientId, 'app', id, now]);
-        }),
+          const row = messageRow(id, a.from, a.to, a.c, now, q.dialogueId);
+          outcome[a.at] = { kind: 'app', row, people: a.people, bits: a.bits };
+          for (const r of this.explicitRows('app', id, a.from, a.to, a.bits)) explicit.push(r);
+          if (q.m.clientId !== undefined) sent.push([a.from, q.m.clientId, 'app', id, now]);
+        }
+      },
     );
     this.ctx.pending.addRows(explicit);
     this.rememberAll(sent);

@@ -18,6 +18,8 @@ export interface Hub {
   disconnectUser(userId: number): void;
   /** Runs `step`; the frames it pushed leave together once it returns. */
   holdWrites(step: () => void): void;
+  /** Inside `holdWrites`: the frames held so far leave now, later ones are held again. */
+  releaseWrites(): void;
 }
 
 /** What every part of the server shares: the database, settings, file stores and the socket hub. */

@@ -148,6 +148,44 @@ describe('copies relayed to connected parties', () => {
     ).toEqual(ids.map((id, i) => ({ id, contnet: ['一', '二', '三'][i] })));
   });
 
+  it.each([
+    ['one at a time', false],
+    ['read in one turn', true],
+  ])('gives both parties of crossing messages the same order, that of storing (%s)', async (_n, together) => {
+    const [a, b] = [userOf(server), userOf(server)];
+    const sa = keep(await connect(server, a.id, a.header));
+    const sb = keep(await connect(server, b.id, b.header));
+    const { dialogueId } = server.testing.createDialogue(a.id, b.id);
+    const raws = [sa, sb].map(
+      (s) => (s.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket,
+    );
+    const chats = (s: TestSocket) => s.frames.filter(isChat);
+    const sends: Array<[string, TestSocket]> = [
+      ['一', sa],
+      ['二', sb],
+      ['三', sa],
+      ['四', sb],
+    ];
+    if (together) raws.forEach((r) => r.cork());
+    for (const [k, [text, s]] of sends.entries()) {
+      s.send(chat(text, dialogueId));
+      if (!together)
+        await vi.waitFor(() => expect([chats(sa).length, chats(sb).length]).toEqual([k + 1, k + 1]));
+    }
+    if (together) raws.forEach((r) => r.uncork());
+    await vi.waitFor(() => expect([chats(sa).length, chats(sb).length]).toEqual([4, 4]));
+    const seen = (s: TestSocket, me: number) =>
+      chats(s).map((f) => [f.id, f.contnet, f.sendUserId, f.isCurrentUser === (f.sendUserId === me ? 1 : 0)]);
+    const ofA = seen(sa, a.id);
+    expect(seen(sb, b.id)).toEqual(ofA);
+    const ids = ofA.map(([id]) => id as number);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(new Map(ofA.map(([, text, from, mine]) => [text, [from, mine]]))).toEqual(
+      new Map(sends.map(([text, s]) => [text, [s === sa ? a.id : b.id, true]])),
+    );
+    if (!together) expect(ofA.map(([, text]) => text)).toEqual(['一', '二', '三', '四']);
+  });
+
   it('rolls the whole turn back on a failure that is not a refusal', async () => {
     const [a, b] = [userOf(server), userOf(server)];
     const sa = keep(await connect(server, a.id, a.header));

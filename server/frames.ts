@@ -94,7 +94,7 @@ export function createFrameHandler(messaging: Messaging, log: (line: string) => 
           throw new ApiError(400, '不支持的消息');
       }
     } catch (err) {
-      // Behind the frames of this turn still waiting, so answers keep the order frames came in.
+      // Behind the frames still waiting, so answers keep the order frames came in.
       messaging.inTurn(() => refuseFrame(origin, err, log), origin);
     }
   };

@@ -39,6 +39,32 @@ function personOf(ctx: ServerContext, id: number, row: PersonRow | undefined): P
   return { nickName: row.nick_name, avatar: publicAddr(ctx, row.avatar_url) };
 }
 
+/** Columns of both parties' user rows and of the receiver's blacklist entry for the sender. */
+interface PartiesRow {
+  blocked: number;
+  sid: number | null;
+  snick: string;
+  savatar: string;
+  rid: number | null;
+  rnick: string;
+  ravatar: string;
+}
+
+/** The columns of `PartiesRow`, for sender and receiver ids given by two SQL expressions. */
+const partiesColumns = (from: string, to: string) =>
+  `EXISTS (SELECT 1 FROM blacklist WHERE user_id = ${to} AND target_user_id = ${from}) AS blocked,
+   s.id AS sid, s.nick_name AS snick, s.avatar_url AS savatar,
+   r.id AS rid, r.nick_name AS rnick, r.avatar_url AS ravatar`;
+
+const PARTIES = `SELECT ${partiesColumns('?', '?')}
+  FROM (SELECT 1) LEFT JOIN users s ON s.id = ? LEFT JOIN users r ON r.id = ?`;
+
+const DIALOGUE_PARTIES = `SELECT d.low, d.high, ${partiesColumns('d.me', 'd.other')}
+  FROM (SELECT user_low AS low, user_high AS high, CAST(? AS INTEGER) AS me,
+               CASE WHEN user_low = ? THEN user_high ELSE user_low END AS other
+          FROM dialogues WHERE id = ? AND ? IN (user_low, user_high)) d
+  LEFT JOIN users s ON s.id = d.me LEFT JOIN users r ON r.id = d.other`;
+
 /**
  * Both parties of a message as its frames show them, and whether the receiver has the sender on
  * their blacklist: one statement, since every relayed message needs all three.
@@ -48,22 +74,28 @@ export function parties(
   from: number,
   to: number,
 ): { sender: Person; receiver: Person; blocked: boolean } {
-  const r = ctx.db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE user_id = ? AND target_user_id = ?) AS blocked,
-              s.id AS sid, s.nick_name AS snick, s.avatar_url AS savatar,
-              r.id AS rid, r.nick_name AS rnick, r.avatar_url AS ravatar
-         FROM (SELECT 1) LEFT JOIN users s ON s.id = ? LEFT JOIN users r ON r.id = ?`,
-    )
-    .get(to, from, from, to) as {
-    blocked: number;
-    sid: number | null;
-    snick: string;
-    savatar: string;
-    rid: number | null;
-    rnick: string;
-    ravatar: string;
-  };
+  const r = ctx.db.prepare(PARTIES).get(to, from, from, to) as PartiesRow;
+  return { ...peopleOf(ctx, from, to, r), blocked: r.blocked === 1 };
+}
+
+/**
+ * `parties` of a message that `from` writes in an app dialogue, read with the dialogue itself in one
+ * statement (a relayed message needs both); undefined unless the dialogue exists and `from` is one
+ * of its two users.
+ */
+export function partiesInDialogue(
+  ctx: ServerContext,
+  dialogueId: number,
+  from: number,
+): { to: number; blocked: boolean; people: { sender: Person; receiver: Person } } | undefined {
+  const r = ctx.db.prepare(DIALOGUE_PARTIES).get(from, from, dialogueId, from) as
+    (PartiesRow & { low: number; high: number }) | undefined;
+  if (!r) return undefined;
+  const to = r.low === from ? r.high : r.low;
+  return { to, blocked: r.blocked === 1, people: peopleOf(ctx, from, to, r) };
+}
+
+function peopleOf(ctx: ServerContext, from: number, to: number, r: PartiesRow) {
   return {
     sender:
       r.sid === null
@@ -73,7 +105,6 @@ export function parties(
       r.rid === null
         ? personOf(ctx, to, undefined)
         : { nickName: r.rnick, avatar: publicAddr(ctx, r.ravatar) },
-    blocked: r.blocked === 1,
   };
 }
 
@@ -117,31 +148,10 @@ export function chatMessage(
   };
 }
 
-const json = JSON.stringify;
-/** A number or text field as `JSON.stringify` writes it inside an object; an undefined one is left out. */
-const field = (name: string, v: string | number | undefined) =>
-  v === undefined ? '' : `,"${name}":${json(v)}`;
-
-/** The parties' part of a frame, written once per parties object (one per pair in a stored batch). */
-const peopleTexts = new WeakMap<object, string>();
-function peopleText(people: { sender: Person; receiver: Person }): string {
-  let text = peopleTexts.get(people);
-  if (text === undefined) {
-    const { sender, receiver } = people;
-    text =
-      field('sendAvatar', sender.avatar) +
-      field('sendNickName', sender.nickName) +
-      field('userAvatar', receiver.avatar) +
-      field('userNickName', receiver.nickName);
-    peopleTexts.set(people, text);
-  }
-  return text;
-}
-
 /**
- * The frame of a stored message for each viewer: `chatMessage` written out by hand, field for field
- * in its order, since every relayed message pays for it twice. The two parties' frames differ only
- * in `isCurrentUser`, which goes last.
+ * The frame of a stored message for each viewer: `chatMessage`'s fields, serialised once for both
+ * parties (every relayed message pays for it), whose frames differ only in `isCurrentUser`, which
+ * goes last.
  */
 export function chatFrameText(
   ctx: ServerContext,
@@ -149,25 +159,50 @@ export function chatFrameText(
   row: MessageRow,
   people: { sender: Person; receiver: Person },
 ): (viewerId: number) => string {
-  let open =
-    `{"id":${json(row.id)}` +
-    field('type', row.type) +
-    field('contnet', row.contnet) +
-    field('mediaAddr', publicAddr(ctx, row.media_addr)) +
-    field('audioLen', row.audio_len) +
-    field('createDate', row.create_date) +
-    field('sendUserId', row.send_user_id) +
-    field('acceptUserId', row.accept_user_id) +
-    peopleText(people) +
-    field('acceptReadStatus', row.accept_read_status);
-  open +=
+  const { sender, receiver } = people;
+  const fields =
     kind === 'app'
-      ? field('dialogueId', row.dialogue_id)
-      : field('myBottleId', row.my_bottle_id) +
-        field('bottleId', row.bottle_id) +
-        field('isFirstBottle', row.is_first_bottle ? 1 : 0) +
-        field('bottleType', row.bottle_type);
-  return (viewerId) => `${open},"isCurrentUser":${row.send_user_id === viewerId ? 1 : 0}}`;
+      ? {
+          id: row.id,
+          type: row.type,
+          contnet: row.contnet,
+          mediaAddr: publicAddr(ctx, row.media_addr),
+          audioLen: row.audio_len,
+          createDate: row.create_date,
+          sendUserId: row.send_user_id,
+          acceptUserId: row.accept_user_id,
+          sendAvatar: sender.avatar,
+          sendNickName: sender.nickName,
+          userAvatar: receiver.avatar,
+          userNickName: receiver.nickName,
+          acceptReadStatus: row.accept_read_status,
+          dialogueId: row.dialogue_id,
+          isCurrentUser: 0,
+        }
+      : {
+          id: row.id,
+          type: row.type,
+          contnet: row.contnet,
+          mediaAddr: publicAddr(ctx, row.media_addr),
+          audioLen: row.audio_len,
+          createDate: row.create_date,
+          sendUserId: row.send_user_id,
+          acceptUserId: row.accept_user_id,
+          sendAvatar: sender.avatar,
+          sendNickName: sender.nickName,
+          userAvatar: receiver.avatar,
+          userNickName: receiver.nickName,
+          acceptReadStatus: row.accept_read_status,
+          myBottleId: row.my_bottle_id,
+          bottleId: row.bottle_id,
+          isFirstBottle: row.is_first_bottle ? 1 : 0,
+          bottleType: row.bottle_type,
+          isCurrentUser: 0,
+        };
+  const other = JSON.stringify(fields);
+  // `"isCurrentUser":0}` ends the text: the sender's differs in its last digit only.
+  const own = `${other.slice(0, -2)}1}`;
+  return (viewerId) => (row.send_user_id === viewerId ? own : other);
 }
 
 /** Pending messages of a user, oldest first, joined with what their frames need. */

@@ -24,6 +24,15 @@ export function valuesSql(rows: number, width: number): string {
   return sql;
 }
 
+/**
+ * `sql` with each row count's text built once: the prepared statement of a text is looked up by
+ * it, and a rebuilt text costs that look-up its hashing again.
+ */
+export function perRowCount(sql: (n: number) => string): (n: number) => string {
+  const texts: string[] = [];
+  return (n) => (texts[n] ??= sql(n));
+}
+
 /** Runs `sql(n)` over `rows` in chunks, each row's values flattened into the parameters. */
 export function runChunked<T>(
   db: Db,
@@ -33,8 +42,10 @@ export function runChunked<T>(
   each?: (lastInsertRowid: number, chunk: readonly T[]) => void,
 ): void {
   for (let s = 0; s < rows.length; s += ROWS_PER_STATEMENT) {
-    const chunk = rows.slice(s, s + ROWS_PER_STATEMENT);
-    const info = db.prepare(sql(chunk.length)).run(...chunk.flatMap(values));
+    // Rows that fit one statement are its chunk as they are; a lone row's values are its parameters.
+    const chunk = rows.length <= ROWS_PER_STATEMENT ? rows : rows.slice(s, s + ROWS_PER_STATEMENT);
+    const params = chunk.length === 1 ? values(chunk[0]) : chunk.flatMap(values);
+    const info = db.prepare(sql(chunk.length)).run(...params);
     each?.(Number(info.lastInsertRowid), chunk);
   }
 }
@@ -70,6 +81,13 @@ interface Cursor {
 }
 
 type Row = readonly [ChatKind, number, number];
+
+const ADD_ROWS = perRowCount(
+  (n) => `INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES ${valuesSql(n, 3)}`,
+);
+const DROP_ROWS = perRowCount(
+  (n) => `DELETE FROM pending_deliveries WHERE (kind, message_id, user_id) IN (VALUES ${valuesSql(n, 3)})`,
+);
 
 /** SQL: message `m` has a copy for `user` that the cursor at `through` still keeps. */
 const keptByCursor = (m: string, user: string, through: string) =>
@@ -191,13 +209,7 @@ export class PendingCopies {
     }
     this.db.transaction(() => {
       this.addRows(keep.map((k) => [k.kind, k.id, k.user] as const));
-      runChunked(
-        this.db,
-        drop,
-        (n) =>
-          `DELETE FROM pending_deliveries WHERE (kind, message_id, user_id) IN (VALUES ${valuesSql(n, 3)})`,
-        (r) => [...r],
-      );
+      runChunked(this.db, drop, DROP_ROWS, (r) => [...r]);
       for (const c of touched) this.advance(c);
     })();
   }
@@ -219,12 +231,7 @@ export class PendingCopies {
 
   /** Rows for copies, kept until a connection or a fetch takes them. */
   addRows(rows: readonly Row[]): void {
-    runChunked(
-      this.db,
-      rows,
-      (n) => `INSERT OR IGNORE INTO pending_deliveries (kind, message_id, user_id) VALUES ${valuesSql(n, 3)}`,
-      (r) => [...r],
-    );
+    runChunked(this.db, rows, ADD_ROWS, (r) => [...r]);
   }
 
   /** Moves the stored cursor up to the first unsettled copy, or past every implicit copy. */

@@ -74,6 +74,8 @@ export class SocketHub implements Hub {
   private wss: WebSocketServer;
   private pinger: NodeJS.Timeout | undefined;
   onFrame: FrameHandler = () => {};
+  /** Called once every frame that one read of a connection brought was handed to `onFrame`. */
+  onReadDone: () => void = () => {};
 
   constructor(
     private db: Db,
@@ -121,6 +123,8 @@ export class SocketHub implements Hub {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       done(101);
       this.attach(userId, ws);
+      // ws parses each read in its own listener, added before this one, emitting its frames at once.
+      socket.on('data', () => this.onReadDone());
     });
   }
 
@@ -237,7 +241,7 @@ export class SocketHub implements Hub {
   private holding = 0;
 
   /**
-   * Runs `step`, then lets every frame it pushed leave at once. The relay stores and pushes a turn's
+   * Runs `step`, then lets every frame it pushed leave at once. The relay stores and pushes a read's
    * messages inside it, so a lone message neither waits one more turn of the event loop for its
    * write nor pays for that turn.
    */
@@ -248,6 +252,10 @@ export class SocketHub implements Hub {
     } finally {
       if (--this.holding === 0) this.flushWrites();
     }
+  }
+
+  releaseWrites(): void {
+    if (this.holding > 0) this.flushWrites();
   }
 
   /** Lets the held frames leave now. */

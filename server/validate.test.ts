@@ -61,6 +61,8 @@ describe('ill-formed text', () => {
     ['a lone low surrogate at the end', 'AB\udc00', true],
     ['surrogates in the wrong order', '\ude00\ud83d', true],
     ['one deep in a list', { a: [{ b: ['ok', 'x\ud800'] }] }, true],
+    ['one in a key', { ok: 1, ['k\udfff']: 2 }, true],
+    ['a pair split by another character', '\ud83dx\ude00', true],
     ['a pair', '好😀', false],
     ['numbers and null', { a: 1, b: null, c: [true] }, false],
   ])('%s', (_name, value, bad) => {

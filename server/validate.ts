@@ -89,8 +89,8 @@ export function jsonList(v: unknown, bad: string): unknown[] | undefined {
 
 export const MSG_ILL_FORMED_TEXT = '文字中含有无法识别的字符，请删除后重试';
 
-// A high surrogate not followed by a low one, or a low one not preceded by a high one.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** `String.prototype.isWellFormed` (Node 20), which the ES2022 library here does not declare. */
+const wellFormed = (s: string) => (s as string & { isWellFormed(): boolean }).isWellFormed();
 
 /** Whether any text in a parsed request (keys included, at any depth) holds a lone surrogate. */
 export function hasIllFormedText(value: unknown): boolean {
@@ -98,13 +98,13 @@ export function hasIllFormedText(value: unknown): boolean {
   while (stack.length) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return true;
+      if (!wellFormed(v)) return true;
     } else if (Array.isArray(v)) {
       stack.push(...v);
     } else if (v && typeof v === 'object') {
-      for (const [k, inner] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(k)) return true;
-        stack.push(inner);
+      for (const k of Object.keys(v)) {
+        if (!wellFormed(k)) return true;
+        stack.push((v as Record<string, unknown>)[k]);
       }
     }
   }
