@@ -113,7 +113,7 @@ describe.skipIf(!hasChromium)('feed', () => {
     const post = postOn(page, FEED, postId);
     await post.waitFor({ state: 'visible', timeout: 15_000 });
     await control(post, 'post-like').click();
-    await expect.poll(() => control(post, 'post-like-num').innerText()).toBe('1人赞了他');
+    await expect.poll(() => control(post, 'post-like').innerText()).toBe('1人赞了他');
     await expect.poll(() => control(post, 'post-like').getAttribute('aria-pressed')).toBe('true');
 
     await control(post, 'post-comments').click();

@@ -159,9 +159,9 @@ describe('the post list component', () => {
     const wrapper = open([post(1, { likeStatus: 1, picArr: '["a.png","b.png"]' }), post(2)]);
     const likes = wrapper.findAll('[data-test="post-like"]');
     expect(likes.map((l) => l.attributes('aria-pressed'))).toEqual(['true', 'false']);
-    expect(likes.map((l) => l.findAll('.van-icon').length)).toEqual([1, 1]);
-    expect(likes[0].get('.van-icon').classes()).toContain('van-icon-like');
-    expect(likes[1].get('.van-icon').classes()).toContain('van-icon-like-o');
+    // The filled heart for a liked post, the outline otherwise, drawn by the button's class.
+    expect(likes.map((l) => l.classes('is-liked'))).toEqual([true, false]);
+    expect(likes.map((l) => l.text())).toEqual(['0人赞了他', '0人赞了他']);
     (wrapper.get('[data-test="album"]').element as HTMLElement).click();
     expect(nav()).toEqual(['navigateTo /pages/feelingDetails/feelingDetails?id=1']);
     // A tap on the row that is no button opens nothing.

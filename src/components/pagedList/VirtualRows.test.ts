@@ -20,17 +20,17 @@ const box = (height: number) =>
   }) as DOMRect;
 
 /** A page scroller of 600 px holding a list of `count` rows 100 px high. */
-function scrolled(count: number) {
+function scrolled(count: number, reuse = false) {
   const items = shallowRef(Array.from({ length: count }, (_, i) => ({ id: i })));
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto; height: 600px' }, [
         h(
           VirtualRows as unknown as Component,
-          { items: items.value, itemKey: (item: { id: number }) => item.id, estimate: ROW },
+          { items: items.value, itemKey: (item: { id: number }) => item.id, estimate: ROW, reuse },
           {
             default: ({ item }: { item: { id: number } }) =>
-              h('p', { 'data-row': item.id }, `第${item.id}行`),
+              h('p', { 'data-row': item.id, tabindex: 0 }, `第${item.id}行`),
           },
         ),
       ]),
@@ -158,6 +158,46 @@ describe('windowed rows', () => {
       wrapper.unmount();
     },
   );
+
+  it('with reuse, draws the rows a scroll brings in into the elements of those it took out, but not the focused one', async () => {
+    rowsOfFixedHeight();
+    const wrapper = scrolled(500, true);
+    await flushPromises();
+    const scroller = wrapper.get('.scroller').element as HTMLElement;
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      for (let k = 0; k < 20; k++) await nextTask();
+    };
+    const rowEls = () =>
+      wrapper
+        .findAll('.virtual-rows__row')
+        .map((w) => w.element as HTMLElement)
+        .filter((el) => !el.hidden);
+    const shown = () =>
+      rowEls().map((el) => Number(el.querySelector('[data-row]')!.getAttribute('data-row')));
+    await scrollTo(100 * ROW);
+    const built = new Set(rowEls());
+    const focused = wrapper.get('[data-row="100"]').element as HTMLElement;
+    focused.focus();
+
+    for (const top of [103, 97, 300]) {
+      await scrollTo(top * ROW);
+      const rows = shown();
+      // Each row in order and once, its element showing its own item.
+      expect(rows).toEqual(Array.from({ length: rows.length }, (_, k) => rows[0] + k));
+      expect(rows).toContain(top);
+      for (const el of rowEls())
+        expect(el.querySelector('[data-row]')!.textContent).toBe(`第${el.getAttribute('data-index')}行`);
+    }
+    // Far from where it started, every row but the focused one is drawn in the elements built there.
+    expect(rowEls().filter((el) => !built.has(el))).toHaveLength(1);
+    // What is kept aside is hidden, and no more than the rows drawn beyond an edge.
+    const aside = wrapper.findAll('.virtual-rows__row').filter((w) => (w.element as HTMLElement).hidden);
+    expect(aside.length).toBeLessThanOrEqual(4);
+    expect(focused.getAttribute('data-row')).toBe('100');
+    wrapper.unmount();
+  });
 
   it('draws every row where nothing scrolls it (no layout)', async () => {
     const wrapper = scrolled(30);
