@@ -138,11 +138,30 @@ export async function chatStoreBench(page: Page, url: string): Promise<Figure[]>
   ];
 }
 
-/** Fills the app's own database with `total` messages so the next load of the app meets them. */
-export async function fillHistory(page: Page, url: string, total: number) {
+/** What `createUser` of the development server hands back, as far as a stored session needs it. */
+export interface MadeUser {
+  loginResult: { wxUser: { id: number }; token: string };
+  header: Record<string, string>;
+}
+
+/**
+ * Fills the app's own database with `total` messages so the next load of the app meets them, and
+ * with `user`'s session, written the way a login leaves it, when one is given.
+ */
+export async function fillHistory(page: Page, url: string, total: number, user?: MadeUser) {
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready');
-  return page.evaluate(([t]) => (window as unknown as { bench: Bench }).bench.fill('ombrin-bottle', t, 50), [
-    total,
-  ] as const);
+  const session = user && {
+    uid: user.loginResult.wxUser.id,
+    values: {
+      currentUser: user.loginResult.wxUser,
+      currentUserId: user.loginResult.wxUser.id,
+      token: user.loginResult.token,
+      header: user.header,
+    },
+  };
+  return page.evaluate(
+    ([t, s]) => (window as unknown as { bench: Bench }).bench.fill('ombrin-bottle', t, 50, s?.uid, s?.values),
+    [total, session] as const,
+  );
 }

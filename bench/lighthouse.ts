@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { startServer } from '../server/app';
+import { fillHistory } from './chatStore';
 import { median, type Figure } from './report';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const RUNS = 5;
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-type Fill = (db: string, total: number, chats: number, uid: number, values: object) => Promise<unknown>;
 
 interface Run {
   score: number;
@@ -69,21 +69,12 @@ function lighthouse(chromePath: string, url: string, profile: string, keepStorag
 async function signedInProfile(chromePath: string, server: Server, benchPage: string): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'bottle-lh-profile-'));
   const made = server.testing.createUser({ hasAppUserInfo: 1, nickName: '看海的人' });
-  const { wxUser, token } = made.loginResult;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath,
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const page = await context.newPage();
-    await page.goto(benchPage);
-    await page.waitForFunction(() => document.title === 'ready');
-    const session = { currentUser: wxUser, currentUserId: wxUser.id, token, header: made.header };
-    await page.evaluate(
-      ([uid, values]) =>
-        (window as unknown as { bench: { fill: Fill } }).bench.fill('ombrin-bottle', 0, 1, uid, values),
-      [wxUser.id, session] as const,
-    );
+    await fillHistory(await context.newPage(), benchPage, 0, made);
   } finally {
     await context.close();
   }

@@ -5,17 +5,11 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import type { startServer } from '../server/app';
+import { fillHistory } from './chatStore';
 import { median, type Figure } from './report';
 
 const LOADS = 5;
 type Server = Awaited<ReturnType<typeof startServer>>;
-type Fill = (
-  db: string,
-  total: number,
-  chats: number,
-  uid: number,
-  values: Record<string, unknown>,
-) => Promise<{ stored: number }>;
 type Reopen = (db: string) => Promise<{ longest: number; readyMs: number }>;
 type Watched = { __socketOpen: number };
 
@@ -34,18 +28,10 @@ const WATCH_SOCKET = () => {
 
 async function openTimes(browser: Browser, server: Server, benchPage: string, total: number, cpu: number) {
   const made = server.testing.createUser({ hasAppUserInfo: 1, nickName: '早起的人' });
-  const { wxUser, token } = made.loginResult;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
     const filler = await context.newPage();
-    await filler.goto(benchPage);
-    await filler.waitForFunction(() => document.title === 'ready');
-    const session = { currentUser: wxUser, currentUserId: wxUser.id, token, header: made.header };
-    const { stored } = await filler.evaluate(
-      ([t, uid, values]) =>
-        (window as unknown as { bench: { fill: Fill } }).bench.fill('ombrin-bottle', t, 50, uid, values),
-      [total, wxUser.id, session] as const,
-    );
+    const { stored } = await fillHistory(filler, benchPage, total, made);
     // The lists alone, read again on a page that draws nothing else. Each read on a fresh page, as
     // a start is: in one page, the collector would also be sweeping up the reads before it.
     const fillerCdp = await context.newCDPSession(filler);

@@ -135,23 +135,24 @@ export function chatMessage(
     sendNickName: sender.nickName,
     userAvatar: receiver.avatar,
     userNickName: receiver.nickName,
-    isCurrentUser: row.send_user_id === viewerId ? 1 : 0,
     acceptReadStatus: row.accept_read_status,
   };
-  if (kind === 'app') return { ...common, dialogueId: row.dialogue_id };
+  // `isCurrentUser` goes last: a frame's text for the other viewer differs in its last digit only.
+  const isCurrentUser = row.send_user_id === viewerId ? 1 : 0;
+  if (kind === 'app') return { ...common, dialogueId: row.dialogue_id, isCurrentUser };
   return {
     ...common,
     myBottleId: row.my_bottle_id,
     bottleId: row.bottle_id,
     isFirstBottle: row.is_first_bottle ? 1 : 0,
     bottleType: row.bottle_type,
+    isCurrentUser,
   };
 }
 
 /**
- * The frame of a stored message for each viewer: `chatMessage`'s fields, serialised once for both
- * parties (every relayed message pays for it), whose frames differ only in `isCurrentUser`, which
- * goes last.
+ * The frame of a stored message for each viewer: `chatMessage` serialised once for both parties
+ * (every relayed message pays for it), whose frames differ only in `isCurrentUser`, which goes last.
  */
 export function chatFrameText(
   ctx: ServerContext,
@@ -159,48 +160,8 @@ export function chatFrameText(
   row: MessageRow,
   people: { sender: Person; receiver: Person },
 ): (viewerId: number) => string {
-  const { sender, receiver } = people;
-  const fields =
-    kind === 'app'
-      ? {
-          id: row.id,
-          type: row.type,
-          contnet: row.contnet,
-          mediaAddr: publicAddr(ctx, row.media_addr),
-          audioLen: row.audio_len,
-          createDate: row.create_date,
-          sendUserId: row.send_user_id,
-          acceptUserId: row.accept_user_id,
-          sendAvatar: sender.avatar,
-          sendNickName: sender.nickName,
-          userAvatar: receiver.avatar,
-          userNickName: receiver.nickName,
-          acceptReadStatus: row.accept_read_status,
-          dialogueId: row.dialogue_id,
-          isCurrentUser: 0,
-        }
-      : {
-          id: row.id,
-          type: row.type,
-          contnet: row.contnet,
-          mediaAddr: publicAddr(ctx, row.media_addr),
-          audioLen: row.audio_len,
-          createDate: row.create_date,
-          sendUserId: row.send_user_id,
-          acceptUserId: row.accept_user_id,
-          sendAvatar: sender.avatar,
-          sendNickName: sender.nickName,
-          userAvatar: receiver.avatar,
-          userNickName: receiver.nickName,
-          acceptReadStatus: row.accept_read_status,
-          myBottleId: row.my_bottle_id,
-          bottleId: row.bottle_id,
-          isFirstBottle: row.is_first_bottle ? 1 : 0,
-          bottleType: row.bottle_type,
-          isCurrentUser: 0,
-        };
-  const other = JSON.stringify(fields);
-  // `"isCurrentUser":0}` ends the text: the sender's differs in its last digit only.
+  // Seen by nobody in particular: `isCurrentUser` 0, the receiver's frame.
+  const other = JSON.stringify(chatMessage(ctx, kind, row, Number.NaN, people));
   const own = `${other.slice(0, -2)}1}`;
   return (viewerId) => (row.send_user_id === viewerId ? own : other);
 }
